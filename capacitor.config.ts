@@ -1,0 +1,14 @@
+import type { CapacitorConfig } from "@capacitor/cli";
+
+const config: CapacitorConfig = {
+  appId: "app.molvo.client",
+  appName: "Molvo",
+  webDir: "dist",
+  plugins: {
+    // Requests go through the native stack directly (see src/platform/http.ts); the global
+    // fetch patch stays off so that nothing else silently changes behaviour.
+    CapacitorHttp: { enabled: false },
+  },
+};
+
+export default config;
