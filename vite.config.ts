@@ -1,13 +1,17 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
-import { readBuildSettings } from "./src/config_check";
+import { isLoopbackOrigin, readBuildSettings } from "./src/config_check";
 
 // Throws (and so fails the build) on an API origin that is not https, loopback excepted.
 const settings = readBuildSettings(process.env);
 
 export default defineConfig({
   plugins: [react()],
-  define: { __MOLVO_SETTINGS__: JSON.stringify(settings) },
+  define: {
+    __MOLVO_SETTINGS__: JSON.stringify(settings),
+    // A constant the bundler can fold, so that development-only tools vanish from release builds.
+    __MOLVO_LOCAL_BACKEND__: JSON.stringify(isLoopbackOrigin(settings.apiOrigin)),
+  },
   build: {
     outDir: process.env.MOLVO_OUT_DIR || "dist",
     emptyOutDir: true,

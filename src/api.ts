@@ -1,0 +1,371 @@
+// The backend client: the transport, the session and one operation per backend route. Screens
+// talk to the backend only through here. Answers are `unknown` JSON and are read through json.ts,
+// so an odd shape yields a default, never a failure; transport failures reach the caller.
+import { config } from "./config";
+import { isArray, isObject, type JsonObject, present, textOf } from "./json";
+import { files } from "./platform/files";
+import { ConnectionError, type HttpResponse, http, RequestError, TimeoutError } from "./platform/http";
+import { secureStore } from "./platform/secure_storage";
+
+export { ConnectionError, RequestError, TimeoutError };
+
+/** The backend did not give an SDP answer; the message says why, as the screen shows it. */
+export class AnswerError extends Error {
+  override name = "AnswerError";
+}
+
+const GET_TIMEOUT_MS = 30_000;
+const POST_TIMEOUT_MS = 40_000;
+const RECORDING_TIMEOUT_MS = 60_000;
+
+const BAD_RESPONSE = "Bad response from server";
+const SESSION_FILE = "tarbeno_session.json";
+const TOKEN_ENTRY = "session_token";
+
+/** The charset a response declares; UTF-8 when it declares none (JSON's own default). */
+function charsetOf(headers: Record<string, string>): string {
+  const type = Object.entries(headers).find(([name]) => name.toLowerCase() === "content-type")?.[1];
+  const m = type === undefined ? null : /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(type);
+  return m?.[1] ?? "utf-8";
+}
+
+/** The body as text in its declared charset; bytes that are not valid there are a failure. */
+function bodyText(res: HttpResponse): string {
+  const label = charsetOf(res.headers);
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(label, { fatal: true });
+  } catch {
+    throw new RequestError(`The response declares an unknown charset "${label}"`);
+  }
+  try {
+    return decoder.decode(res.body);
+  } catch {
+    throw new RequestError(`The response body is not valid ${label} text`);
+  }
+}
+
+function describeType(v: unknown): string {
+  if (v === null) return "null";
+  if (isArray(v)) return "an array";
+  return typeof v === "object" ? "an object" : `a ${typeof v}`;
+}
+
+// biome-ignore lint/complexity/noStaticOnlyClass: the process-wide backend client, never instantiated
+export class Api {
+  /** The bearer token of the session, when signed in. */
+  static token: string | undefined;
+  /** The signed-in user's record. */
+  static user: JsonObject | undefined;
+  /** Requests go to this address with the route appended as it is. */
+  static base: string = config.apiBase;
+
+  // ---- transport ----
+
+  static _headers(json = false): Record<string, string> {
+    const headers: Record<string, string> = { Accept: "application/json" };
+    if (Api.token) headers.Authorization = `Bearer ${Api.token}`;
+    if (json) headers["Content-Type"] = "application/json";
+    return headers;
+  }
+
+  /** The JSON value of `text`, or the error envelope when it is not JSON (an empty body included). */
+  static _decode(text: string): unknown {
+    try {
+      return JSON.parse(text);
+    } catch {
+      return { error: BAD_RESPONSE };
+    }
+  }
+
+  static async get(route: string): Promise<unknown> {
+    const res = await http().request({
+      method: "GET",
+      url: Api.base + route,
+      headers: Api._headers(),
+      timeoutMs: GET_TIMEOUT_MS,
+    });
+    return Api._decode(bodyText(res));
+  }
+
+  static async post(route: string, body: JsonObject): Promise<unknown> {
+    const res = await http().request({
+      method: "POST",
+      url: Api.base + route,
+      headers: Api._headers(true),
+      body: JSON.stringify(body ?? {}),
+      timeoutMs: POST_TIMEOUT_MS,
+    });
+    return Api._decode(bodyText(res));
+  }
+
+  // ---- session ----
+
+  static async _sessionFile(): Promise<string> {
+    return `${await files().documentsDir()}/${SESSION_FILE}`;
+  }
+
+  /** Loads the saved session and checks it with the backend; true when it may be used. Never fails. */
+  static async loadSession(): Promise<boolean> {
+    try {
+      const path = await Api._sessionFile();
+      const fs = files();
+      if (!(await fs.exists(path))) return false;
+      const saved: unknown = JSON.parse(await fs.readText(path));
+      if (!isObject(saved)) return false;
+      const fileToken = saved.token ?? null;
+      const fileUser = saved.user ?? null;
+      if (fileToken !== null && typeof fileToken !== "string") return false;
+      if (fileUser !== null && !isObject(fileUser)) return false;
+
+      Api.user = fileUser ?? undefined;
+      const stored = await secureStore().get(TOKEN_ENTRY);
+      if (stored !== null) {
+        Api.token = stored;
+      } else {
+        Api.token = fileToken ?? undefined;
+        if (fileToken) {
+          // A file from before the token moved into secure storage: move it there now.
+          await secureStore().set(TOKEN_ENTRY, fileToken);
+          await fs.writeText(path, JSON.stringify({ token: null, user: fileUser }));
+        }
+      }
+      if (!Api.token) return false;
+
+      const me = await Api.get("me");
+      if (!isObject(me) || !present(me.id)) return false;
+      Api.user = me;
+      await Api.saveSession();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Writes the session in memory to secure storage and the session file; failures are ignored. */
+  static async saveSession(): Promise<void> {
+    const token = Api.token;
+    const user = Api.user ?? null;
+    try {
+      const path = await Api._sessionFile();
+      if (token !== undefined) await secureStore().set(TOKEN_ENTRY, token);
+      else await secureStore().remove(TOKEN_ENTRY);
+      // The token never goes into the file.
+      await files().writeText(path, JSON.stringify({ token: null, user }));
+    } catch {
+      // The session then lives in memory only.
+    }
+  }
+
+  /** Forgets the session in memory and in both saved places; failures are ignored. */
+  static async clearSession(): Promise<void> {
+    Api.token = undefined;
+    Api.user = undefined;
+    try {
+      await secureStore().remove(TOKEN_ENTRY);
+    } catch {
+      // Without the file the entry is never read.
+    }
+    try {
+      const path = await Api._sessionFile();
+      if (await files().exists(path)) await files().remove(path);
+    } catch {
+      // The next start will try the file and the backend will judge its token.
+    }
+  }
+
+  // ---- account routes ----
+
+  /** Throws when the answer's `error` is neither text nor null: no message can be shown for it. */
+  private static _checkError(answer: unknown): void {
+    const error = isObject(answer) ? answer.error : undefined;
+    if (present(error) && typeof error !== "string") {
+      throw new RequestError(`The server's error is ${describeType(error)}, not text`);
+    }
+  }
+
+  private static _refusal(answer: unknown, fallback: string): string {
+    return isObject(answer) && typeof answer.error === "string" ? answer.error : fallback;
+  }
+
+  private static async _signIn(
+    route: string,
+    body: JsonObject,
+    fallback: string,
+  ): Promise<string | undefined> {
+    const answer = await Api.post(route, body);
+    Api._checkError(answer);
+    if (!isObject(answer) || !present(answer.token)) return Api._refusal(answer, fallback);
+    const { token, user } = answer;
+    if (typeof token !== "string")
+      throw new RequestError(`The sign-in token is ${describeType(token)}, not text`);
+    if (present(user) && !isObject(user)) {
+      throw new RequestError(`The signed-in user is ${describeType(user)}, not an object`);
+    }
+    Api.token = token;
+    Api.user = isObject(user) ? user : undefined;
+    await Api.saveSession();
+    return undefined;
+  }
+
+  /** No message on success, else the text to show. */
+  static login(email: string, password: string): Promise<string | undefined> {
+    return Api._signIn("login", { email: email.trim(), password }, "Login failed");
+  }
+
+  static async signupCode(email: string): Promise<string | undefined> {
+    const answer = await Api.post("signup-code", { email: email.trim() });
+    Api._checkError(answer);
+    if (isObject(answer) && (answer.ok === true || answer.sent === true)) return undefined;
+    return Api._refusal(answer, "Code nahi bhej sakay — dobara koshish karein");
+  }
+
+  static signup(name: string, email: string, password: string, code: string): Promise<string | undefined> {
+    return Api._signIn(
+      "signup",
+      { name: name.trim(), email: email.trim(), password, code: code.trim() },
+      "Could not create account",
+    );
+  }
+
+  static googleLogin(credential: string): Promise<string | undefined> {
+    return Api._signIn("google", { credential }, "Google sign-in failed");
+  }
+
+  /** Uploads the picture (a data URL); true when the backend answered with the updated user. */
+  static async setAvatar(avatar: string): Promise<boolean> {
+    const answer = await Api.post("set-avatar", { avatar });
+    if (!isObject(answer) || !present(answer.id)) return false;
+    Api.user = answer;
+    await Api.saveSession();
+    return true;
+  }
+
+  // ---- calling routes ----
+
+  static async callingStatus(): Promise<JsonObject> {
+    const answer = await Api.get("calling-status");
+    return isObject(answer) ? answer : {};
+  }
+
+  static async callingCalls(): Promise<unknown[]> {
+    const answer = await Api.get("calling-calls");
+    if (isObject(answer) && isArray(answer.calls)) return answer.calls;
+    return isArray(answer) ? answer : [];
+  }
+
+  static async callingIce(): Promise<unknown[]> {
+    const answer = await Api.get("calling-ice");
+    return isObject(answer) && isArray(answer.iceServers) ? answer.iceServers : [];
+  }
+
+  /** The backend's SDP answer to the offer `sdp`; throws AnswerError when it gives none. */
+  static async callingAnswer(sdp: string): Promise<string> {
+    const answer = await Api.post("calling-answer", { sdp });
+    if (isObject(answer) && present(answer.sdp) && textOf(answer.sdp) !== "") {
+      if (typeof answer.sdp !== "string") {
+        throw new RequestError(`The SDP answer is ${describeType(answer.sdp)}, not text`);
+      }
+      return answer.sdp;
+    }
+    const why = isObject(answer) ? textOf(present(answer.error) ? answer.error : answer.message) : "";
+    throw new AnswerError(why || "Server ne answer nahi diya");
+  }
+
+  static async callingHangup(): Promise<boolean> {
+    const answer = await Api.post("calling-hangup", {});
+    return isObject(answer) && (answer.ok === true || answer.success === true);
+  }
+
+  /** True when the AI took the call. */
+  static async callingAi(): Promise<boolean> {
+    const answer = await Api.post("calling-ai", {});
+    return !(isObject(answer) && present(answer.error));
+  }
+
+  /** The hold state in effect afterwards. */
+  static async callingHold(on: boolean): Promise<boolean> {
+    const answer = await Api.post("calling-hold", { on });
+    return isObject(answer) && present(answer.hold) ? answer.hold === true : on;
+  }
+
+  static async transferTargets(): Promise<unknown[]> {
+    const answer = await Api.get("calling-transfer-targets");
+    return isObject(answer) && isArray(answer.targets) ? answer.targets : [];
+  }
+
+  /** No message on success, else the text to show. */
+  static async callingTransfer(to: number): Promise<string | undefined> {
+    const answer = await Api.post("calling-transfer", { to });
+    if (isObject(answer) && answer.ok === true) return undefined;
+    return isObject(answer) && typeof answer.error === "string" ? answer.error : "Transfer nahi ho saka";
+  }
+
+  static async callDetail(id: string): Promise<JsonObject> {
+    const answer = await Api.get(`calling-call&id=${encodeURIComponent(id)}`);
+    return isObject(answer) ? answer : {};
+  }
+
+  /** The recording's bytes, or undefined for any other outcome; never fails. */
+  static async callRecording(id: string): Promise<Uint8Array | undefined> {
+    try {
+      const res = await http().request({
+        method: "GET",
+        url: `${Api.base}calling-recording&id=${encodeURIComponent(id)}`,
+        headers: Api._headers(),
+        timeoutMs: RECORDING_TIMEOUT_MS,
+      });
+      return res.status === 200 && res.body.length > 0 ? res.body : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  // ---- dashboard, training and sharing routes ----
+
+  static async contacts(): Promise<unknown[]> {
+    const answer = await Api.get("contacts");
+    if (isArray(answer)) return answer;
+    return isObject(answer) && isArray(answer.contacts) ? answer.contacts : [];
+  }
+
+  static async stats(): Promise<JsonObject> {
+    const answer = await Api.get("dashboard-stats");
+    return isObject(answer) ? answer : {};
+  }
+
+  static async waStatus(): Promise<JsonObject> {
+    const answer = await Api.get("whatsapp-status");
+    return isObject(answer) ? answer : { status: "disconnected" };
+  }
+
+  static async training(): Promise<JsonObject> {
+    const answer = await Api.get("bot-training");
+    return isObject(answer) ? answer : {};
+  }
+
+  /** Stores the six training values; true when the backend confirmed with `success` true. */
+  static async saveTraining(settings: JsonObject): Promise<boolean> {
+    // The backend gets the keys in this order, whatever order the caller built them in.
+    const body: JsonObject = {
+      system_prompt: settings.system_prompt,
+      bot_name: settings.bot_name,
+      language: settings.language,
+      tone: settings.tone,
+      reply_delay_seconds: settings.reply_delay_seconds,
+      reply_to_voice: settings.reply_to_voice,
+    };
+    const answer = await Api.post("bot-training", body);
+    return isObject(answer) && answer.success === true;
+  }
+
+  static async shareInfo(): Promise<JsonObject> {
+    const answer = await Api.get("share-list");
+    return isObject(answer) ? answer : { enabled: false, users: [] };
+  }
+
+  static async shareSet(id: number, on: boolean): Promise<boolean> {
+    const answer = await Api.post("share-set", { viewer_id: id, on });
+    return isObject(answer) && answer.ok === true;
+  }
+}
