@@ -1,6 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
-import { isLoopbackOrigin, readBuildSettings } from "./src/config_check";
+import { isLoopbackOrigin, readBuildSettings } from "./src/config_check.ts";
 
 // Throws (and so fails the build) on an API origin that is not https, loopback excepted.
 const settings = readBuildSettings(process.env);

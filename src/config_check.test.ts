@@ -37,7 +37,9 @@ describe("API origin rule", () => {
       googleClientId: "",
       stunHost: "stun.l.google.com",
     });
-    expect(readBuildSettings({ MOLVO_API_ORIGIN: "http://localhost:8787", MOLVO_STUN_HOST: "127.0.0.1" })).toMatchObject({
+    expect(
+      readBuildSettings({ MOLVO_API_ORIGIN: "http://localhost:8787", MOLVO_STUN_HOST: "127.0.0.1" }),
+    ).toMatchObject({
       apiOrigin: "http://localhost:8787",
       stunHost: "127.0.0.1",
     });

@@ -22,7 +22,13 @@ export function checkApiOrigin(raw: string): string {
   } catch {
     throw new Error(`MOLVO_API_ORIGIN is not a URL: ${JSON.stringify(raw)}`);
   }
-  if (url.username || url.password || url.search || url.hash || (url.pathname !== "/" && url.pathname !== "")) {
+  if (
+    url.username ||
+    url.password ||
+    url.search ||
+    url.hash ||
+    (url.pathname !== "/" && url.pathname !== "")
+  ) {
     throw new Error(`MOLVO_API_ORIGIN must be only scheme, host and port: ${JSON.stringify(raw)}`);
   }
   if (url.protocol === "https:") return url.origin;

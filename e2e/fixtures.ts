@@ -1,0 +1,274 @@
+// The browser tests' fixtures: `sim` talks to the simulator's control routes from Node and is reset
+// before every test, so each test starts from the seeded accounts with no faults and no history.
+// Every page starts with empty storage: Playwright gives each test a fresh browser context.
+import { test as base, expect, type Locator, type Page } from "@playwright/test";
+import type { Fault } from "../sim/faults";
+import type { JournalEntry } from "../sim/journal";
+import { E2E_ORIGIN } from "./settings";
+
+export { expect };
+
+export const DEMO_EMAIL = "demo@molvo.app";
+export const DEMO_PASSWORD = "molvo-demo-2026";
+
+/** A misbehaviour of one route, as the simulator's control route takes it. */
+export type FaultSpec = Omit<Fault, "route">;
+
+/** One request as the simulator logged it (secrets already shown as "***"). */
+export type SimRequest = JournalEntry;
+
+export interface InboxMail {
+  email: string;
+  code: string;
+  at: number;
+}
+
+async function control(method: "GET" | "POST", route: string, body?: unknown): Promise<unknown> {
+  const res = await fetch(`${E2E_ORIGIN}/sim/control/${route}`, {
+    method,
+    headers: body === undefined ? {} : { "content-type": "application/json" },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`sim control ${route}: HTTP ${res.status} ${text.slice(0, 200)}`);
+  return text ? JSON.parse(text) : null;
+}
+
+export interface LoginAnswer {
+  token: string;
+  user: unknown;
+}
+
+/** Signs in through the backend's own login route, as the app does. */
+export async function apiLogin(email: string, password = DEMO_PASSWORD): Promise<LoginAnswer> {
+  const res = await fetch(`${E2E_ORIGIN}/hh/api?route=login`, {
+    method: "POST",
+    headers: { accept: "application/json", "content-type": "application/json" },
+    body: JSON.stringify({ email, password }),
+  });
+  const json = (await res.json()) as { token?: unknown; user?: unknown };
+  if (typeof json.token !== "string" || !json.token) {
+    throw new Error(`login as ${email} gave no token (HTTP ${res.status})`);
+  }
+  return { token: json.token, user: json.user ?? null };
+}
+
+// Where the browser form of the app keeps its files and its secure storage (IndexedDB), as
+// src/platform/files.ts, src/platform/secure_storage.ts and src/platform/idb.ts write them.
+const STORAGE = {
+  filesDb: "molvo-files",
+  filesStore: "files",
+  sessionFile: "/documents/tarbeno_session.json",
+  secureDb: "molvo-secure",
+  secureStore: "entries",
+  keySlot: "key:aes-gcm",
+  tokenEntry: "session_token",
+};
+
+/** A blank page on the app's origin (answered by the browser, not the server) to reach its storage. */
+async function openAppOrigin(page: Page): Promise<void> {
+  const blank = `${E2E_ORIGIN}/__storage__`;
+  await page.route(blank, (route) =>
+    route.fulfill({ contentType: "text/html", body: "<!doctype html><title>-</title>" }),
+  );
+  await page.goto(blank);
+  await page.unroute(blank);
+}
+
+/**
+ * Saves a session in the page's storage exactly as the app saves one after a sign-in: the session
+ * file holding the user record with `token` null, and the token sealed with AES-GCM under a
+ * non-extractable key in the secure store. The page is left on a blank page of the app's origin;
+ * `page.goto("/")` then starts the app with that session.
+ */
+export async function saveSessionInBrowser(page: Page, session: LoginAnswer): Promise<void> {
+  await openAppOrigin(page);
+  await page.evaluate(
+    async ({ s, token, user }) => {
+      const open = (name: string, store: string) =>
+        new Promise<IDBDatabase>((resolve, reject) => {
+          const req = indexedDB.open(name, 1);
+          req.onupgradeneeded = () => {
+            if (!req.result.objectStoreNames.contains(store)) req.result.createObjectStore(store);
+          };
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error);
+        });
+      const put = (db: IDBDatabase, store: string, key: string, value: unknown) =>
+        new Promise<void>((resolve, reject) => {
+          const tx = db.transaction(store, "readwrite");
+          tx.objectStore(store).put(value, key);
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        });
+      const text = new TextEncoder();
+      const filesDb = await open(s.filesDb, s.filesStore);
+      await put(filesDb, s.filesStore, s.sessionFile, text.encode(JSON.stringify({ token: null, user })));
+      filesDb.close();
+
+      const key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
+        "encrypt",
+        "decrypt",
+      ]);
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = new Uint8Array(
+        await crypto.subtle.encrypt(
+          { name: "AES-GCM", iv, additionalData: text.encode(s.tokenEntry) },
+          key,
+          text.encode(token),
+        ),
+      );
+      const secureDb = await open(s.secureDb, s.secureStore);
+      await put(secureDb, s.secureStore, s.keySlot, key);
+      await put(secureDb, s.secureStore, `entry:${s.tokenEntry}`, { iv, data });
+      secureDb.close();
+    },
+    { s: STORAGE, token: session.token, user: session.user },
+  );
+}
+
+/**
+ * The session file as the page's storage holds it now (parsed), or null when there is none.
+ * Reads IndexedDB directly, so call it while the app is idle (after what a test waits for).
+ */
+export async function savedSessionFile(page: Page): Promise<unknown> {
+  if (!page.url().startsWith(E2E_ORIGIN)) await openAppOrigin(page);
+  const text = await page.evaluate(async (s) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open(s.filesDb, 1);
+      req.onupgradeneeded = () => {
+        if (!req.result.objectStoreNames.contains(s.filesStore)) req.result.createObjectStore(s.filesStore);
+      };
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const value = await new Promise<unknown>((resolve, reject) => {
+      const req = db.transaction(s.filesStore, "readonly").objectStore(s.filesStore).get(s.sessionFile);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    db.close();
+    return value instanceof Uint8Array ? new TextDecoder().decode(value) : null;
+  }, STORAGE);
+  return text === null ? null : JSON.parse(text);
+}
+
+/**
+ * Deletes everything the app keeps in the page's storage (a fresh test context starts empty).
+ * Leaves the page on a blank page of the app's origin, as the app's open databases would block it.
+ */
+export async function clearAppStorage(page: Page): Promise<void> {
+  await openAppOrigin(page);
+  await page.evaluate(
+    async (names) => {
+      for (const name of names) {
+        await new Promise<void>((resolve, reject) => {
+          const req = indexedDB.deleteDatabase(name);
+          req.onsuccess = () => resolve();
+          req.onerror = () => reject(req.error);
+          req.onblocked = () => reject(new Error(`${name} is still open in the page`));
+        });
+      }
+    },
+    [STORAGE.filesDb, STORAGE.secureDb],
+  );
+}
+
+/** What a signed-out user sees: the sign-in screen's subtitle. */
+export function signInScreen(page: Page): Locator {
+  return page.getByText("Apne account mein sign in karein", { exact: true });
+}
+
+/** What a signed-in user sees: the home screen's "Home" (its tab). */
+export function homeScreen(page: Page): Locator {
+  return page.getByText("Home", { exact: true }).first();
+}
+
+/** Opens the app and signs in through the sign-in screen, as a user would; waits for home. */
+export async function signIn(page: Page, email = DEMO_EMAIL, password = DEMO_PASSWORD): Promise<void> {
+  await page.goto("/");
+  await expect(signInScreen(page)).toBeVisible();
+  await page.getByLabel("Email", { exact: true }).fill(email);
+  await page.getByLabel("Password", { exact: true }).fill(password);
+  await page.getByRole("button", { name: "Sign In", exact: true }).click();
+  await expect(homeScreen(page)).toBeVisible();
+}
+
+export interface Sim {
+  reset(): Promise<void>;
+  fault(route: string, spec: FaultSpec): Promise<void>;
+  clearFaults(route?: string): Promise<void>;
+  requests(): Promise<SimRequest[]>;
+  inbox(): Promise<InboxMail[]>;
+  ring(from: string, forEmail?: string): Promise<void>;
+  /**
+   * Signs in as `email` through the backend and saves that session in the page's storage the way
+   * the app does; the page is left on a blank page of the app's origin, so the test's own
+   * `page.goto("/")` is the app's start with a saved session. Returns the login answer.
+   */
+  seedSession(page: Page, email?: string, password?: string): Promise<LoginAnswer>;
+}
+
+const sim: Sim = {
+  async reset() {
+    await control("POST", "reset", {});
+  },
+  async fault(route, spec) {
+    await control("POST", "fault", { route, ...spec });
+  },
+  async clearFaults(route) {
+    await control("POST", "fault/clear", route === undefined ? {} : { route });
+  },
+  async requests() {
+    return (await control("GET", "requests")) as SimRequest[];
+  },
+  async inbox() {
+    return (await control("GET", "inbox")) as InboxMail[];
+  },
+  async ring(from, forEmail) {
+    await control("POST", "ring", forEmail === undefined ? { from } : { from, for: forEmail });
+  },
+  async seedSession(page, email = DEMO_EMAIL, password = DEMO_PASSWORD) {
+    const session = await apiLogin(email, password);
+    await saveSessionInBrowser(page, session);
+    return session;
+  },
+};
+
+export const test = base.extend<{ sim: Sim; _freshSim: undefined }>({
+  _freshSim: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
+    async ({}, use) => {
+      await sim.reset();
+      await use(undefined);
+    },
+    { auto: true },
+  ],
+  sim: async ({ _freshSim }, use) => {
+    void _freshSim;
+    await use(sim);
+  },
+});
+
+/**
+ * From the next navigation on, records whether the sign-in screen is ever put into the page, even
+ * for a moment: every node the page adds and every text change is checked as it happens, so a
+ * sign-in screen that flashes and is replaced before anyone could look is still caught.
+ * Returns a function that tells whether it was seen since the last navigation.
+ */
+export async function watchForSignIn(page: Page): Promise<() => Promise<boolean>> {
+  await page.addInitScript((marker: string) => {
+    const w = window as unknown as { __signInSeen: boolean };
+    w.__signInSeen = false;
+    const check = (n: Node | null) => {
+      if (n?.textContent?.includes(marker)) w.__signInSeen = true;
+    };
+    new MutationObserver((records) => {
+      for (const r of records) {
+        if (r.type === "characterData") check(r.target);
+        for (const n of r.addedNodes) check(n);
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  }, "Apne account mein sign in karein");
+  return () => page.evaluate(() => (window as unknown as { __signInSeen: boolean }).__signInSeen);
+}

@@ -1,0 +1,129 @@
+// `npm run test:e2e [playwright test options]`: the browser tests, from a clean checkout.
+//
+// 1. Find Chromium; on Debian as root install the `chromium` package when it is missing. This
+//    needs the network, so it happens before anything enters the namespace below.
+// 2. Build the app into dist-e2e against the simulator on 127.0.0.1 (E2E_SKIP_BUILD=1 reuses it).
+// 3. Run Playwright Test inside a network namespace that has only a loopback device, where the
+//    machine allows one (`unshare -n` as root, `unshare -rn` otherwise); the simulator starts in
+//    Playwright's global setup, so it is inside the namespace too. Its exit status is ours.
+import { type SpawnSyncReturns, spawn, spawnSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { createRequire } from "node:module";
+import path from "node:path";
+import { ChromiumNotFound, ensureChromium, systemDeps } from "../scripts/chromium";
+import { E2E_BUILD_ENV, E2E_DIST, E2E_TZ, ROOT } from "./settings";
+
+const log = (line: string) => console.log(`[e2e] ${line}`);
+const seconds = (ms: number) => `${(ms / 1000).toFixed(1)}s`;
+
+// `ip` lives in /usr/sbin, which an ordinary user's PATH often lacks.
+const LO_UP = 'PATH="$PATH:/usr/sbin:/sbin" ip link set lo up';
+
+interface Namespace {
+  label: string;
+  flags: string[];
+}
+
+/** The first kind of loopback-only namespace this machine lets us make, or null. */
+function pickNamespace(): Namespace | null {
+  const root = process.getuid?.() === 0;
+  const kinds: Namespace[] = [
+    ...(root ? [{ label: "unshare -n", flags: ["-n"] }] : []),
+    { label: "unshare -rn", flags: ["-rn"] },
+  ];
+  for (const ns of kinds) {
+    const probe: SpawnSyncReturns<Buffer> = spawnSync("unshare", [...ns.flags, "--", "sh", "-c", LO_UP], {
+      stdio: "ignore",
+      timeout: 10_000,
+    });
+    if (!probe.error && probe.status === 0) return ns;
+  }
+  return null;
+}
+
+function build(): void {
+  const vite = path.join(ROOT, "node_modules", "vite", "bin", "vite.js");
+  const r = spawnSync(process.execPath, [vite, "build", "--logLevel", "warn"], {
+    cwd: ROOT,
+    stdio: "inherit",
+    env: { ...process.env, ...E2E_BUILD_ENV },
+  });
+  if (r.error) throw r.error;
+  if (r.status !== 0) throw new Error(`vite build failed (exit status ${r.status ?? r.signal})`);
+}
+
+/** Runs the command with our terminal, forwarding termination; resolves to its exit status. */
+function runChild(cmd: string[], env: NodeJS.ProcessEnv): Promise<number> {
+  const [file, ...rest] = cmd;
+  if (!file) throw new Error("empty command");
+  return new Promise((resolve, reject) => {
+    const child = spawn(file, rest, { cwd: ROOT, stdio: "inherit", env });
+    const forward = (sig: NodeJS.Signals) => child.kill(sig);
+    process.on("SIGTERM", forward);
+    process.on("SIGINT", forward);
+    child.on("error", reject);
+    child.on("exit", (code, signal) => {
+      process.off("SIGTERM", forward);
+      process.off("SIGINT", forward);
+      resolve(code ?? (signal === "SIGINT" ? 130 : 1));
+    });
+  });
+}
+
+async function main(): Promise<number> {
+  const extra = process.argv.slice(2);
+  const t0 = Date.now();
+
+  let chromium: string;
+  try {
+    chromium = ensureChromium(systemDeps());
+  } catch (e) {
+    if (e instanceof ChromiumNotFound) {
+      console.error(`[e2e] ${e.message}`);
+      return 1;
+    }
+    throw e;
+  }
+  log(`Chromium: ${chromium}`);
+
+  const t1 = Date.now();
+  if (process.env.E2E_SKIP_BUILD === "1") {
+    if (!existsSync(path.join(E2E_DIST, "index.html"))) {
+      console.error(`[e2e] E2E_SKIP_BUILD=1 but ${E2E_DIST} holds no build; run once without it.`);
+      return 1;
+    }
+    log("Build: reusing dist-e2e (E2E_SKIP_BUILD=1)");
+  } else {
+    build();
+    log(`Build: dist-e2e in ${seconds(Date.now() - t1)}`);
+  }
+
+  const ns = pickNamespace();
+  if (ns) log(`Network: loopback-only namespace (${ns.label})`);
+  else
+    log(
+      "Network: no namespace here (unshare -n / -rn unavailable or not permitted); browser flags keep it to loopback",
+    );
+
+  const cli = createRequire(import.meta.url).resolve("@playwright/test/cli");
+  const playwright = [process.execPath, cli, "test", ...extra];
+  const cmd = ns
+    ? ["unshare", ...ns.flags, "--", "sh", "-c", `${LO_UP} && exec "$@"`, "sh", ...playwright]
+    : playwright;
+  const env = { ...process.env, CHROMIUM_PATH: chromium, TZ: E2E_TZ, E2E_NETNS: ns?.label ?? "" };
+
+  const t2 = Date.now();
+  const status = await runChild(cmd, env);
+  log(`Tests: ${seconds(Date.now() - t2)} (exit status ${status}); total ${seconds(Date.now() - t0)}`);
+  return status;
+}
+
+main().then(
+  (status) => {
+    process.exitCode = status;
+  },
+  (e: unknown) => {
+    console.error(`[e2e] ${e instanceof Error ? e.message : String(e)}`);
+    process.exitCode = 1;
+  },
+);

@@ -1,0 +1,43 @@
+import { defineConfig } from "@playwright/test";
+import { E2E_ORIGIN, E2E_TZ } from "./e2e/settings";
+import {
+  installedPlaywrightDisabledFeatures,
+  launchFlags,
+  requireChromium,
+  systemDeps,
+} from "./scripts/chromium";
+
+// `npm run test:e2e` finds (or installs) Chromium, builds dist-e2e and passes CHROMIUM_PATH on.
+const executablePath = requireChromium(systemDeps());
+const flags = launchFlags(installedPlaywrightDisabledFeatures());
+
+export default defineConfig({
+  testDir: "e2e",
+  testMatch: "*.spec.ts",
+  // One simulator serves every test and each test resets it, so tests run one at a time.
+  workers: 1,
+  fullyParallel: false,
+  retries: 0,
+  forbidOnly: !!process.env.CI,
+  reporter: "list",
+  timeout: 30_000,
+  // Generous: what the tests wait for is shown at once; the margin is for a loaded machine.
+  expect: { timeout: 10_000 },
+  globalSetup: "./e2e/global_setup.ts",
+  outputDir: "test-results",
+  use: {
+    baseURL: E2E_ORIGIN,
+    browserName: "chromium",
+    headless: true,
+    viewport: { width: 360, height: 640 },
+    hasTouch: true,
+    isMobile: false,
+    locale: "en-US",
+    timezoneId: E2E_TZ,
+    serviceWorkers: "block",
+    // No traces: they would keep the typed passwords and the tokens of the run.
+    trace: "off",
+    screenshot: "only-on-failure",
+    launchOptions: { executablePath, args: flags.args, ignoreDefaultArgs: flags.ignoreDefaultArgs },
+  },
+});
