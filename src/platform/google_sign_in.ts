@@ -1,0 +1,135 @@
+// Google sign-in on the device: yields a Google ID token for the backend's server client id.
+// On Android through the Credential Manager (via @capgo/capacitor-social-login); in a browser
+// against a backend on this machine through a development chooser of the simulator's accounts;
+// in any other browser it is not available.
+import { Capacitor } from "@capacitor/core";
+import { SocialLogin } from "@capgo/capacitor-social-login";
+import { config } from "../config";
+
+export interface GoogleAccount {
+  idToken: string | null;
+}
+
+export interface GoogleSignIn {
+  configure(o: { scopes: string[]; serverClientId: string }): Promise<void>;
+  /** Forgets the account remembered for the app, so the next sign-in asks again. */
+  signOut(): Promise<void>;
+  /** Shows the account picker; null when the user cancels it. */
+  signIn(): Promise<GoogleAccount | null>;
+  authentication(a: GoogleAccount): Promise<{ idToken: string | null }>;
+}
+
+// A literal when the build defines it, so the bundler drops the development chooser (and its
+// chunk) from builds against a real backend; the runtime setting otherwise.
+declare const __MOLVO_LOCAL_BACKEND__: boolean | undefined;
+
+/** What the plugin asks for on every sign-in, whether or not scopes are passed. */
+const PLUGIN_SCOPES = new Set([
+  "email",
+  "profile",
+  "openid",
+  "https://www.googleapis.com/auth/userinfo.email",
+  "https://www.googleapis.com/auth/userinfo.profile",
+]);
+
+function failureText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Android: Credential Manager's "Sign in with Google" sheet. */
+export class CapacitorGoogleSignIn implements GoogleSignIn {
+  private clientId: string | undefined;
+  private extraScopes: string[] = [];
+
+  async configure(o: { scopes: string[]; serverClientId: string }): Promise<void> {
+    if (!o.serverClientId) throw new Error("Google sign-in is not set up in this build");
+    // The plugin always requests email, profile and openid. Passing scopes at all needs a
+    // modified main activity, so only scopes beyond those are passed on.
+    this.extraScopes = o.scopes.filter((s) => !PLUGIN_SCOPES.has(s));
+    if (this.clientId === o.serverClientId) return;
+    await SocialLogin.initialize({ google: { webClientId: o.serverClientId, mode: "online" } });
+    this.clientId = o.serverClientId;
+  }
+
+  async signOut(): Promise<void> {
+    await SocialLogin.logout({ provider: "google" });
+  }
+
+  async signIn(): Promise<GoogleAccount | null> {
+    try {
+      const res = await SocialLogin.login({
+        provider: "google",
+        options: this.extraScopes.length > 0 ? { scopes: this.extraScopes } : {},
+      });
+      const r = res.result;
+      if (r.responseType !== "online") return { idToken: null };
+      return { idToken: r.idToken ?? null };
+    } catch (e) {
+      // Closing the sheet surfaces as GetCredentialCancellationException ("… cancelled by the user").
+      if (/cancel/i.test(failureText(e))) return null;
+      throw e;
+    }
+  }
+
+  async authentication(a: GoogleAccount): Promise<{ idToken: string | null }> {
+    return { idToken: a.idToken };
+  }
+}
+
+/** A browser: the development chooser when the backend is this machine's simulator. */
+export class WebGoogleSignIn implements GoogleSignIn {
+  async configure(): Promise<void> {}
+
+  async signOut(): Promise<void> {}
+
+  async signIn(): Promise<GoogleAccount | null> {
+    if (typeof __MOLVO_LOCAL_BACKEND__ === "boolean" ? __MOLVO_LOCAL_BACKEND__ : config.localBackend) {
+      const { chooseDevGoogleAccount } = await import("../ui/dev_google_chooser");
+      return chooseDevGoogleAccount();
+    }
+    throw new Error("Google sign-in is not available on this device");
+  }
+
+  async authentication(a: GoogleAccount): Promise<{ idToken: string | null }> {
+    return { idToken: a.idToken };
+  }
+}
+
+/** For tests: records each call in order and answers sign-in with `next`. */
+export class FakeGoogleSignIn implements GoogleSignIn {
+  calls: string[] = [];
+  configured: { scopes: string[]; serverClientId: string } | undefined;
+  /** The next sign-in's outcome: an account, null (cancelled) or a failure to throw. */
+  next: GoogleAccount | null | Error = { idToken: "fake-google-id-token" };
+
+  async configure(o: { scopes: string[]; serverClientId: string }): Promise<void> {
+    this.calls.push("configure");
+    this.configured = { scopes: [...o.scopes], serverClientId: o.serverClientId };
+  }
+
+  async signOut(): Promise<void> {
+    this.calls.push("signOut");
+  }
+
+  async signIn(): Promise<GoogleAccount | null> {
+    this.calls.push("signIn");
+    if (this.next instanceof Error) throw this.next;
+    return this.next;
+  }
+
+  async authentication(a: GoogleAccount): Promise<{ idToken: string | null }> {
+    this.calls.push("authentication");
+    return { idToken: a.idToken };
+  }
+}
+
+let current: GoogleSignIn | null = null;
+
+export function googleSignIn(): GoogleSignIn {
+  current ??= Capacitor.isNativePlatform() ? new CapacitorGoogleSignIn() : new WebGoogleSignIn();
+  return current;
+}
+
+export function setGoogleSignIn(g: GoogleSignIn | null): void {
+  current = g;
+}

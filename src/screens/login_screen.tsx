@@ -1,0 +1,275 @@
+// The signed-out user's screen: sign in, create an account with an emailed code, or Google.
+import AlternateEmailIcon from "@mui/icons-material/AlternateEmail";
+import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlineOutlined";
+import LockIcon from "@mui/icons-material/Lock";
+import PersonIcon from "@mui/icons-material/Person";
+import SupportAgentIcon from "@mui/icons-material/SupportAgent";
+import {
+  Box,
+  Button,
+  CircularProgress,
+  Divider,
+  InputAdornment,
+  Paper,
+  TextField,
+  type TextFieldProps,
+  Typography,
+} from "@mui/material";
+import type { KeyboardEvent, ReactNode } from "react";
+import { config } from "../config";
+import { palette } from "../theme";
+import { useScreenState } from "../ui/screen_state";
+import { LoginState } from "./login_state";
+
+const GOOGLE_BLUE = "#4285F4";
+
+const SUBTITLE = {
+  signin: "Apne account mein sign in karein",
+  signup: "Naya account banayein",
+  verify: "Email verify karein",
+} as const;
+
+const MAIN_LABEL = {
+  signin: "Sign In",
+  signup: "Continue",
+  verify: "Verify & create account",
+} as const;
+
+function onEnter(run: () => void) {
+  return (e: KeyboardEvent) => {
+    if (e.key !== "Enter") return;
+    e.preventDefault();
+    run();
+  };
+}
+
+/** A text input with a leading icon; the hint doubles as its accessible name. */
+function IconInput(
+  props: { hint: string; icon: ReactNode; htmlInput?: Record<string, unknown> } & Omit<
+    TextFieldProps,
+    "slotProps" | "variant"
+  >,
+) {
+  const { hint, icon, htmlInput, ...rest } = props;
+  return (
+    <TextField
+      fullWidth
+      placeholder={hint}
+      {...rest}
+      slotProps={{
+        input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
+        htmlInput: { "aria-label": hint, ...htmlInput },
+      }}
+    />
+  );
+}
+
+export function LoginScreen() {
+  const s = useScreenState(() => new LoginState());
+  const mode = s.mode;
+  const busy = s._busy;
+  const submit = () => void s._submit();
+
+  return (
+    <Box
+      sx={{
+        height: "100dvh",
+        overflowY: "auto",
+        display: "flex",
+        flexDirection: "column",
+        background: `linear-gradient(180deg, ${palette.splashGreen} 0%, ${palette.gradientEnd} 100%)`,
+      }}
+    >
+      <Box
+        sx={{
+          m: "auto",
+          width: "100%",
+          maxWidth: 440,
+          px: 2.5,
+          py: 3,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+        }}
+      >
+        <Box
+          sx={{
+            width: 72,
+            height: 72,
+            borderRadius: "20px",
+            bgcolor: "rgba(255,255,255,0.12)",
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+          }}
+        >
+          <SupportAgentIcon sx={{ color: palette.surfaceWhite, fontSize: 40 }} />
+        </Box>
+        <Typography component="h1" sx={{ color: palette.surfaceWhite, fontSize: 30, fontWeight: 800, mt: 2 }}>
+          Molvo
+        </Typography>
+        <Typography
+          sx={{ color: "rgba(255,255,255,0.78)", fontSize: 15, mt: 0.5, mb: 3, textAlign: "center" }}
+        >
+          {SUBTITLE[mode]}
+        </Typography>
+
+        <Paper
+          elevation={0}
+          sx={{
+            width: "100%",
+            bgcolor: palette.surfaceWhite,
+            borderRadius: "20px",
+            p: 2.5,
+            display: "flex",
+            flexDirection: "column",
+            gap: 1.75,
+          }}
+        >
+          {mode === "verify" ? (
+            <>
+              <Typography sx={{ textAlign: "center", color: "text.secondary", fontSize: 14 }}>
+                {`Humne ${s._email.trim()} par 6 digit ka code bheja hai. Inbox aur spam dono dekh lein.`}
+              </Typography>
+              <TextField
+                fullWidth
+                autoFocus
+                placeholder="------"
+                value={s._code}
+                onChange={(e) => s.setCode(e.target.value)}
+                onKeyDown={onEnter(submit)}
+                slotProps={{
+                  htmlInput: {
+                    "aria-label": "Code",
+                    maxLength: 6,
+                    inputMode: "numeric",
+                    autoComplete: "one-time-code",
+                    enterKeyHint: "done",
+                    style: { textAlign: "center", fontSize: 26, fontWeight: 700, letterSpacing: "0.5em" },
+                  },
+                }}
+              />
+            </>
+          ) : (
+            <>
+              {mode === "signup" && (
+                <IconInput
+                  hint="Aap ka / business ka naam"
+                  icon={<PersonIcon />}
+                  value={s._name}
+                  onChange={(e) => s.setName(e.target.value)}
+                  htmlInput={{ autoCapitalize: "words", autoComplete: "name", enterKeyHint: "next" }}
+                />
+              )}
+              <IconInput
+                hint="Email"
+                icon={<AlternateEmailIcon />}
+                value={s._email}
+                onChange={(e) => s.setEmail(e.target.value)}
+                // An email keyboard without type="email", whose value sanitising would drop the
+                // spaces as they are typed and fight the controlled value.
+                htmlInput={{
+                  inputMode: "email",
+                  autoComplete: "email",
+                  autoCorrect: "off",
+                  autoCapitalize: "none",
+                  spellCheck: false,
+                  enterKeyHint: "next",
+                }}
+              />
+              <IconInput
+                hint="Password"
+                icon={<LockIcon />}
+                type="password"
+                value={s._password}
+                onChange={(e) => s.setPassword(e.target.value)}
+                onKeyDown={onEnter(submit)}
+                htmlInput={{
+                  autoComplete: mode === "signup" ? "new-password" : "current-password",
+                  autoCorrect: "off",
+                  autoCapitalize: "none",
+                  spellCheck: false,
+                  enterKeyHint: "go",
+                }}
+              />
+            </>
+          )}
+
+          {s._error !== undefined && (
+            <Box
+              role="alert"
+              sx={{ display: "flex", alignItems: "flex-start", gap: 1, color: palette.dangerRed }}
+            >
+              <ErrorOutlineIcon sx={{ fontSize: 20, mt: "1px" }} />
+              <Typography sx={{ color: palette.dangerRed, fontSize: 14 }}>{s._error}</Typography>
+            </Box>
+          )}
+
+          <Button
+            variant="contained"
+            fullWidth
+            disabled={busy}
+            onClick={submit}
+            sx={{ "&.Mui-disabled": busy ? { bgcolor: "primary.main", opacity: 0.85 } : {} }}
+          >
+            {busy ? (
+              <CircularProgress
+                size={22}
+                thickness={5}
+                sx={{ color: palette.surfaceWhite }}
+                aria-label="Please wait"
+              />
+            ) : (
+              MAIN_LABEL[mode]
+            )}
+          </Button>
+
+          {mode === "verify" ? (
+            <>
+              <Button fullWidth disabled={busy || s._cooldown > 0} onClick={() => void s._sendCode(true)}>
+                {s.resendLabel}
+              </Button>
+              <Button
+                fullWidth
+                disabled={busy}
+                onClick={() => s._changeEmail()}
+                sx={{ color: "text.secondary" }}
+              >
+                Email badlein
+              </Button>
+            </>
+          ) : (
+            <>
+              <Button fullWidth disabled={busy} onClick={() => s._switchMode()}>
+                {mode === "signup" ? "Pehle se account hai? Sign in" : "Account nahi? Naya banayein"}
+              </Button>
+              <Divider sx={{ color: "text.secondary", fontSize: 13 }}>OR</Divider>
+              <Button
+                variant="outlined"
+                fullWidth
+                disabled={busy}
+                onClick={() => void s._google()}
+                startIcon={
+                  <Box
+                    component="span"
+                    aria-hidden
+                    sx={{ color: GOOGLE_BLUE, fontWeight: 800, fontSize: 20, lineHeight: 1 }}
+                  >
+                    G
+                  </Box>
+                }
+                sx={{ minHeight: 52, borderRadius: "14px", color: "text.primary", borderColor: "divider" }}
+              >
+                Continue with Google
+              </Button>
+            </>
+          )}
+        </Paper>
+
+        <Typography sx={{ color: "rgba(255,255,255,0.6)", fontSize: 12, mt: 2.5 }}>
+          {config.domain}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
