@@ -3,6 +3,7 @@
 // browser there is no such button: the browser's back arrives through the page history.
 import { App } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
+import { service } from "./service";
 
 export interface BackButton {
   /** Calls `handler` on every press; returns the function that stops listening. */
@@ -66,14 +67,7 @@ export class FakeBackButton implements BackButton {
   }
 }
 
-let current: BackButton | null = null;
-
-export function backButton(): BackButton {
-  current ??= Capacitor.isNativePlatform() ? new CapacitorBackButton() : new WebBackButton();
-  return current;
-}
-
-/** Swaps the implementation (tests); null goes back to the platform's own. */
-export function setBackButton(b: BackButton | null): void {
-  current = b;
-}
+/** The current BackButton: the platform's own unless a test or fallback swapped it; null restores it. */
+export const [backButton, setBackButton] = service<BackButton>(() =>
+  Capacitor.isNativePlatform() ? new CapacitorBackButton() : new WebBackButton(),
+);

@@ -5,6 +5,7 @@ import { Capacitor } from "@capacitor/core";
 import { Directory, Encoding, Filesystem, type FilesystemPlugin } from "@capacitor/filesystem";
 import { base64ToBytes, bytesToBase64 } from "./http";
 import { hasIndexedDb, IdbKeyValueStore, type KeyValueStore } from "./idb";
+import { service } from "./service";
 
 export interface Files {
   documentsDir(): Promise<string>;
@@ -210,19 +211,11 @@ export class CapacitorFiles implements Files {
   }
 }
 
-let current: Files | null = null;
-
-/** The app's files: Android's directories, IndexedDB in a browser, memory where neither exists. */
-export function files(): Files {
-  current ??= Capacitor.isNativePlatform()
+/** The current Files: the platform's own unless a test or fallback swapped it; null restores it. */
+export const [files, setFiles] = service<Files>(() =>
+  Capacitor.isNativePlatform()
     ? new CapacitorFiles()
     : hasIndexedDb()
       ? new IndexedDbFiles()
-      : new MemoryFiles();
-  return current;
-}
-
-/** Swap the service (tests); null returns to the platform's own on next use. */
-export function setFiles(f: Files | null): void {
-  current = f;
-}
+      : new MemoryFiles(),
+);

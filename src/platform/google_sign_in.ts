@@ -5,6 +5,7 @@
 import { Capacitor } from "@capacitor/core";
 import { SocialLogin } from "@capgo/capacitor-social-login";
 import { config } from "../config";
+import { service } from "./service";
 
 export interface GoogleAccount {
   idToken: string | null;
@@ -123,13 +124,7 @@ export class FakeGoogleSignIn implements GoogleSignIn {
   }
 }
 
-let current: GoogleSignIn | null = null;
-
-export function googleSignIn(): GoogleSignIn {
-  current ??= Capacitor.isNativePlatform() ? new CapacitorGoogleSignIn() : new WebGoogleSignIn();
-  return current;
-}
-
-export function setGoogleSignIn(g: GoogleSignIn | null): void {
-  current = g;
-}
+/** The current GoogleSignIn: the platform's own unless a test or fallback swapped it; null restores it. */
+export const [googleSignIn, setGoogleSignIn] = service<GoogleSignIn>(() =>
+  Capacitor.isNativePlatform() ? new CapacitorGoogleSignIn() : new WebGoogleSignIn(),
+);

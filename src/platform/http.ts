@@ -8,6 +8,7 @@ import {
   type HttpOptions,
   type HttpResponse as NativeResponse,
 } from "@capacitor/core";
+import { service } from "./service";
 
 /** The connection cannot be made or broke: no network, unknown host, refused, reset. */
 export class ConnectionError extends Error {
@@ -235,15 +236,7 @@ export class NativeHttp implements HttpClient {
   }
 }
 
-let current: HttpClient | null = null;
-
-/** The app's HTTP client: native on Android, fetch elsewhere. */
-export function http(): HttpClient {
-  current ??= Capacitor.isNativePlatform() ? new NativeHttp() : new WebHttp();
-  return current;
-}
-
-/** Swap the client (tests); null returns to the platform's own on next use. */
-export function setHttp(c: HttpClient | null): void {
-  current = c;
-}
+/** The current HttpClient: the platform's own unless a test or fallback swapped it; null restores it. */
+export const [http, setHttp] = service<HttpClient>(() =>
+  Capacitor.isNativePlatform() ? new NativeHttp() : new WebHttp(),
+);

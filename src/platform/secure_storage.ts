@@ -5,6 +5,7 @@
 import { SecureStorage, type SecureStoragePlugin } from "@aparajita/capacitor-secure-storage";
 import { Capacitor } from "@capacitor/core";
 import { hasIndexedDb, IdbKeyValueStore, type KeyValueStore } from "./idb";
+import { service } from "./service";
 
 export interface SecureStore {
   /** The stored text, or null when there is none (or it cannot be read back). */
@@ -145,22 +146,11 @@ export class KeystoreSecureStore implements SecureStore {
   }
 }
 
-let current: SecureStore | null = null;
-
-/**
- * The app's secure storage: the keystore on Android, the WebCrypto store in a browser; in memory
- * only where the browser offers neither IndexedDB nor WebCrypto (the session then ends with the page).
- */
-export function secureStore(): SecureStore {
-  current ??= Capacitor.isNativePlatform()
+/** The current SecureStore: the platform's own unless a test or fallback swapped it; null restores it. */
+export const [secureStore, setSecureStore] = service<SecureStore>(() =>
+  Capacitor.isNativePlatform()
     ? new KeystoreSecureStore()
     : hasIndexedDb() && globalThis.crypto?.subtle !== undefined
       ? new WebCryptoSecureStore()
-      : new MemorySecureStore();
-  return current;
-}
-
-/** Swap the service (tests); null returns to the platform's own on next use. */
-export function setSecureStore(s: SecureStore | null): void {
-  current = s;
-}
+      : new MemorySecureStore(),
+);
