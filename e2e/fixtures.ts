@@ -4,12 +4,13 @@
 import { test as base, expect, type Locator, type Page } from "@playwright/test";
 import type { Fault } from "../sim/faults";
 import type { JournalEntry } from "../sim/journal";
+import { SEED_PASSWORD } from "../sim/seed";
 import { E2E_ORIGIN } from "./settings";
 
 export { expect };
 
 export const DEMO_EMAIL = "demo@molvo.app";
-export const DEMO_PASSWORD = "molvo-demo-2026";
+export const DEMO_PASSWORD = SEED_PASSWORD;
 
 /** A misbehaviour of one route, as the simulator's control route takes it. */
 export type FaultSpec = Omit<Fault, "route">;

@@ -2,7 +2,8 @@
 // calls with transcripts, counters, AI training and sharing. Times are relative to the clock at
 // seeding, so the lists always read "a few minutes ago", "yesterday" and so on.
 
-export const SEED_PASSWORD = "molvo-demo-2026";
+/** The seeded accounts' password: a setting (MOLVO_SIM_PASSWORD), printed by `npm start`. */
+export const SEED_PASSWORD = process.env.MOLVO_SIM_PASSWORD || "molvo-demo-2026";
 
 /** The seeded sign-ins, printed by `npm start`. The first is the demo account. */
 export const SEEDED_CREDENTIALS = [
