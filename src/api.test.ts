@@ -9,6 +9,7 @@ import { MemorySecureStore, setSecureStore } from "./platform/secure_storage";
 let server: TestServer;
 let fs: MemoryFiles;
 let store: MemorySecureStore;
+const FILE = "/documents/tarbeno_session.json";
 const HTML = raw("<html><body>Internal Server Error</body></html>", 500, "text/html");
 
 beforeAll(async () => {
@@ -80,6 +81,11 @@ describe("transport", () => {
     ["a quoted charset label", raw(latin1, 200, 'application/json; charset="ISO-8859-1"'), { name: "Café" }],
     ["application/json without a charset is UTF-8", raw(utf8, 200, "application/json"), { name: "Café" }],
     ["no content type at all is UTF-8", raw(utf8, 200), { name: "Café" }],
+    [
+      "an error page in latin-1 that declares no charset gives the envelope",
+      raw(new Uint8Array([...new TextEncoder().encode("<p>Erreur "), 0xe9, 0x3c]), 500, "text/html"),
+      { error: "Bad response from server" },
+    ],
   ])("%s", async (_name, reply, expected) => {
     server.reply(reply);
     await expect(Api.get("calling-status")).resolves.toEqual(expected);
@@ -91,6 +97,10 @@ describe("transport", () => {
       raw(new Uint8Array([0x7b, 0x22, 0xc3, 0x28, 0x22, 0x7d]), 200, "application/json"),
     ],
     ["an unknown charset label", raw(utf8, 200, "application/json; charset=x-no-such-charset")],
+    [
+      "bytes that are not UTF-8 under a declared charset=utf-8",
+      raw(latin1, 200, "text/plain; charset=utf-8"),
+    ],
   ])("%s fail with a RequestError, not garbage", async (_name, reply) => {
     server.reply(reply);
     await expect(Api.get("contacts")).rejects.toBeInstanceOf(RequestError);
@@ -324,6 +334,42 @@ describe("account routes", () => {
       user: Api.user,
     });
   });
+
+  it.each<[string, () => Promise<void>, [string | undefined, unknown]]>([
+    ["signed out", () => Api.clearSession(), [undefined, undefined]],
+    [
+      "signed in as someone else",
+      async () => {
+        Api.token = "t-bilal";
+        Api.user = { id: 4, name: "Bilal" };
+        await Api.saveSession();
+      },
+      ["t-bilal", { id: 4, name: "Bilal" }],
+    ],
+  ])(
+    "a setAvatar answer that arrives after the user %s leaves the session alone",
+    async (_n, change, held) => {
+      Api.token = "t-sara";
+      Api.user = { id: 3, name: "Sara" };
+      let answer: (() => void) | undefined;
+      server.reply((_req, res) => {
+        answer = () => {
+          res.writeHead(200, { "content-type": "application/json" });
+          res.end(JSON.stringify({ id: 3, name: "Sara", avatar: "data:image/jpeg;base64,/9j/" }));
+        };
+      });
+      const arrived = server.nextRequest();
+      const upload = Api.setAvatar("data:image/jpeg;base64,/9j/");
+      await arrived;
+      await change();
+      const saved = fs.entries.has(FILE) ? await fs.readText(FILE) : undefined;
+      answer?.();
+      await upload;
+      expect([Api.token, Api.user]).toEqual(held);
+      expect(store.entries.get("session_token")).toBe(held[0]);
+      expect(fs.entries.has(FILE) ? await fs.readText(FILE) : undefined).toBe(saved);
+    },
+  );
 });
 
 describe("calling routes", () => {

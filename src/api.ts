@@ -22,16 +22,23 @@ const BAD_RESPONSE = "Bad response from server";
 const SESSION_FILE = "tarbeno_session.json";
 const TOKEN_ENTRY = "session_token";
 
-/** The charset a response declares; UTF-8 when it declares none (JSON's own default). */
-function charsetOf(headers: Record<string, string>): string {
-  const type = Object.entries(headers).find(([name]) => name.toLowerCase() === "content-type")?.[1];
+/** The charset a response declares, if it declares one. */
+function declaredCharset(type: string | undefined): string | undefined {
   const m = type === undefined ? null : /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(type);
-  return m?.[1] ?? "utf-8";
+  return m?.[1];
 }
 
-/** The body as text in its declared charset; bytes that are not valid there are a failure. */
-function bodyText(res: HttpResponse): string {
-  const label = charsetOf(res.headers);
+const JSON_TYPE = /^\s*application\/(?:[\w.-]+\+)?json\s*(?:;|$)/i;
+
+/**
+ * The body as text in its declared charset (UTF-8 when it declares none). Bytes that are not
+ * valid there are a failure when the response declared a charset or is JSON; an undeclared body
+ * of another type (an error page) that is not UTF-8 cannot be JSON text, so it gives undefined.
+ */
+function bodyText(res: HttpResponse): string | undefined {
+  const type = Object.entries(res.headers).find(([name]) => name.toLowerCase() === "content-type")?.[1];
+  const declared = declaredCharset(type);
+  const label = declared ?? "utf-8";
   let decoder: TextDecoder;
   try {
     decoder = new TextDecoder(label, { fatal: true });
@@ -41,8 +48,15 @@ function bodyText(res: HttpResponse): string {
   try {
     return decoder.decode(res.body);
   } catch {
+    if (declared === undefined && !JSON_TYPE.test(type ?? "")) return undefined;
     throw new RequestError(`The response body is not valid ${label} text`);
   }
+}
+
+/** The JSON value of the response body, or the error envelope when it holds none. */
+function decodeBody(res: HttpResponse): unknown {
+  const text = bodyText(res);
+  return text === undefined ? { error: BAD_RESPONSE } : Api._decode(text);
 }
 
 function describeType(v: unknown): string {
@@ -85,7 +99,7 @@ export class Api {
       headers: Api._headers(),
       timeoutMs: GET_TIMEOUT_MS,
     });
-    return Api._decode(bodyText(res));
+    return decodeBody(res);
   }
 
   static async post(route: string, body: JsonObject): Promise<unknown> {
@@ -96,7 +110,7 @@ export class Api {
       body: JSON.stringify(body ?? {}),
       timeoutMs: POST_TIMEOUT_MS,
     });
-    return Api._decode(bodyText(res));
+    return decodeBody(res);
   }
 
   // ---- session ----
@@ -234,8 +248,11 @@ export class Api {
 
   /** Uploads the picture (a data URL); true when the backend answered with the updated user. */
   static async setAvatar(avatar: string): Promise<boolean> {
+    const token = Api.token;
     const answer = await Api.post("set-avatar", { avatar });
     if (!isObject(answer) || !present(answer.id)) return false;
+    // Signed out or in as someone else meanwhile: this record is not the session's user.
+    if (Api.token !== token) return true;
     Api.user = answer;
     await Api.saveSession();
     return true;

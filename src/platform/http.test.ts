@@ -188,6 +188,24 @@ describe("NativeHttp", () => {
     else expect(Array.from(res.body)).toEqual(Array.from(expected.body));
   });
 
+  it.each<[string, Partial<NativeResponse> & { error?: boolean }]>([
+    [
+      "a latin-1 JSON body the plugin read as UTF-8",
+      { headers: { "Content-Type": "application/json; charset=iso-8859-1" }, data: { name: "Caf\uFFFD" } },
+    ],
+    [
+      "JSON of an error status with bytes that were not UTF-8",
+      {
+        status: 401,
+        error: true,
+        headers: { "Content-Type": "application/json" },
+        data: '{"error":"\uFFFD"}',
+      },
+    ],
+  ])("%s is a RequestError, not text with holes", async (_name, outcome) => {
+    await expect(new NativeHttp(new FakePlugin(outcome)).request(req)).rejects.toBeInstanceOf(RequestError);
+  });
+
   it.each<[string, new (m: string) => Error]>([
     ["ConnectException", ConnectionError],
     ["UnknownHostException", ConnectionError],

@@ -228,6 +228,10 @@ export class NativeHttp implements HttpClient {
     const errorBody = (res as { error?: unknown }).error === true;
     if (errorBody || type.includes("application/json")) {
       const text = typeof data === "string" ? data : JSON.stringify(data ?? null);
+      // It decodes as UTF-8 whatever the charset, putting U+FFFD for bytes that are not UTF-8:
+      // JSON it could not read right is a failure, as on the web, not text with holes in it.
+      if (type.includes("json") && text.includes("\uFFFD"))
+        throw new RequestError("The response body is not valid text in its charset");
       if (type) headers["content-type"] = `${type.split(";")[0]?.trim() ?? ""}; charset=utf-8`;
       return { status: res.status, headers, body: new TextEncoder().encode(text) };
     }
