@@ -110,6 +110,29 @@ describe("KeystoreSecureStore", () => {
     expect(log[0]).toBe("prefix molvo_");
     expect([...items.keys()]).toEqual([]);
   });
+
+  it("tries its start again after a failed one, and never works without its prefix", async () => {
+    let starts = 0;
+    const seen: string[] = [];
+    const plugin: SecureStorageApi = {
+      async setKeyPrefix() {
+        starts++;
+        if (starts === 1) throw new Error("plugin not loaded");
+      },
+      async getItem(k) {
+        seen.push(k);
+        return "t";
+      },
+      async setItem() {},
+      async removeItem() {},
+    };
+    const s = new KeystoreSecureStore(plugin);
+    await expect(s.get("session_token")).rejects.toThrow("plugin not loaded");
+    expect(seen).toEqual([]);
+    await expect(s.get("session_token")).resolves.toBe("t");
+    await s.get("session_token");
+    expect(starts).toBe(2);
+  });
 });
 
 describe("secureStore()", () => {

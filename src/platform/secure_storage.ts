@@ -125,6 +125,10 @@ export class KeystoreSecureStore implements SecureStore {
 
   private prepare(): Promise<void> {
     this.ready ??= this.plugin.setKeyPrefix(this.prefix);
+    // A failed start (the plugin's code not loaded) is tried again on the next use.
+    this.ready.catch(() => {
+      this.ready = undefined;
+    });
     return this.ready;
   }
 
