@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { request } from "node:http";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { JOURNAL_CAP } from "./journal.ts";
 import { SEED_PASSWORD } from "./seed.ts";
@@ -270,6 +271,33 @@ describe("CORS", () => {
       expect([pre.status, pre.allow]).toEqual([403, null]);
     },
   );
+
+  /** A raw request, so that the Host header can be what a rebound name would send. */
+  function send(method: string, path: string, headers: Record<string, string>): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const req = request(`${sim.base}${path}`, { method, headers }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on("error", reject);
+      req.end(method === "POST" ? '{"from":"923001234567"}' : undefined);
+    });
+  }
+
+  it.each<[string, number, string, string, Record<string, string>]>([
+    ["a rebound name's page reading the inbox", 403, "GET", "/sim/control/inbox", { Host: "evil.example" }],
+    ["a rebound name calling a route", 403, "GET", "/hh/api?route=me", { Host: "rebind.evil.example" }],
+    ["another site posting a ring", 403, "POST", "/sim/control/ring", { Origin: "https://evil.example" }],
+    ["a sandboxed page posting", 403, "POST", "/sim/control/reset", { Origin: "null" }],
+    ["a page on localhost posting", 200, "POST", "/sim/control/ring", { Origin: "http://localhost:5173" }],
+    ["a tool without an Origin", 200, "GET", "/sim/control/inbox", { Host: "localhost:8787" }],
+    ["the app on [::1]", 200, "GET", "/sim/control/calls", { Host: "[::1]:8787" }],
+  ])("%s: %i", async (_name, status, method, path, headers) => {
+    expect(await send(method, path, { "Content-Type": "application/json", ...headers })).toBe(status);
+    // Nothing that was refused had an effect.
+    const calls = (await sim.control("/sim/control/calls")).json as unknown[];
+    expect(calls).toHaveLength(status === 200 && path === "/sim/control/ring" ? 1 : 0);
+  });
 });
 
 describe("simulator pages and dev Google accounts", () => {

@@ -58,6 +58,19 @@ export function loopbackOrigin(origin: string | undefined): string | undefined {
 
 type BodyRead = { ok: true; body: JsonObject; raw: unknown } | { ok: false; status: number; error: string };
 
+/**
+ * Whether the Host header names this machine. A page elsewhere whose name was rebound to
+ * 127.0.0.1 (DNS rebinding) would otherwise read the simulator like a page of its own.
+ */
+export function loopbackHost(host: string | undefined): boolean {
+  if (host === undefined) return true;
+  try {
+    return LOOPBACK_ORIGIN_HOSTS.has(new URL(`http://${host}`).hostname);
+  } catch {
+    return false;
+  }
+}
+
 function readBody(req: IncomingMessage): Promise<BodyRead> {
   const declared = Number(req.headers["content-length"] ?? "0");
   if (declared > BODY_LIMIT)
@@ -284,6 +297,13 @@ export async function createSimServer(options: SimServerOptions): Promise<SimSer
     const origin = loopbackOrigin(req.headers.origin);
     res.setHeader("vary", "Origin");
     if (origin) res.setHeader("access-control-allow-origin", origin);
+    // Pages of other sites may not reach it at all, and may not post to it: a form or a no-cors
+    // fetch needs no preflight, and would ring calls, reset the state or sign in.
+    if (!loopbackHost(req.headers.host) || (method === "POST" && req.headers.origin && !origin)) {
+      label = "(refused: not a loopback page)";
+      send(res, { status: 403, json: { error: "The simulator answers pages on this machine only" } });
+      return;
+    }
 
     let url: URL;
     try {
