@@ -71,7 +71,9 @@ test.describe("password sign-in", () => {
     const sent = page.waitForRequest((r) => r.url().includes("route=login"));
     await button(page, "Sign In").click();
     await sent;
-    await expect(page.getByLabel("Please wait")).toBeVisible();
+    await expect(page.getByRole("progressbar", { name: "Please wait" })).toBeVisible();
+    // The spinner replaces the label, but a screen reader still hears which button waits.
+    await expect(button(page, "Sign In")).toBeDisabled();
     await expect(button(page, "Continue with Google")).toBeDisabled();
 
     await page.clock.runFor(39_000);

@@ -145,7 +145,15 @@ export function LoginScreen() {
                     inputMode: "numeric",
                     autoComplete: "one-time-code",
                     enterKeyHint: "done",
-                    style: { textAlign: "center", fontSize: 26, fontWeight: 700, letterSpacing: "0.5em" },
+                    // The indent balances the spacing after the last character, which would
+                    // otherwise pull the centred code half a space to the left.
+                    style: {
+                      textAlign: "center",
+                      fontSize: 26,
+                      fontWeight: 700,
+                      letterSpacing: "0.5em",
+                      textIndent: "0.5em",
+                    },
                   },
                 }}
               />
@@ -210,6 +218,8 @@ export function LoginScreen() {
             fullWidth
             disabled={busy}
             onClick={submit}
+            // While busy the label gives way to a spinner, which does not name a button.
+            aria-label={busy ? MAIN_LABEL[mode] : undefined}
             sx={{ "&.Mui-disabled": busy ? { bgcolor: "primary.main", opacity: 0.85 } : {} }}
           >
             {busy ? (
