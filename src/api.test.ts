@@ -232,6 +232,12 @@ describe("account routes", () => {
       sent: ["POST", "login", '{"email":"a@b.c","password":"p"}'],
       result: "Login failed",
     },
+    "login with an empty token is no sign-in": {
+      reply: json({ token: "", user: { id: 1 } }),
+      run: () => Api.login("a@b.c", "p"),
+      sent: ["POST", "login", '{"email":"a@b.c","password":"p"}'],
+      result: "Login failed",
+    },
     "login with a number token fails": {
       reply: json({ token: 12345, user: { id: 1 } }),
       run: () => Api.login("a@b.c", "p"),
@@ -295,7 +301,12 @@ describe("account routes", () => {
   it("refusals and failures leave the session as it was", async () => {
     Api.token = "old";
     Api.user = { id: 1, name: "Old" };
-    for (const reply of [json({ error: "no" }), json({ token: 5 }), json({ error: "Too large" })]) {
+    for (const reply of [
+      json({ error: "no" }),
+      json({ token: 5 }),
+      json({ token: "" }),
+      json({ error: "Too large" }),
+    ]) {
       server.reply(reply);
       await Api.login("a@b.c", "p").catch(() => undefined);
       await Api.setAvatar("data:image/png;base64,AA");

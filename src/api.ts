@@ -213,6 +213,8 @@ export class Api {
     const { token, user } = answer;
     if (typeof token !== "string")
       throw new RequestError(`The sign-in token is ${describeType(token)}, not text`);
+    // An empty token could never be sent back, so it is no sign-in at all.
+    if (token === "") return Api._refusal(answer, fallback);
     if (present(user) && !isObject(user)) {
       throw new RequestError(`The signed-in user is ${describeType(user)}, not an object`);
     }
