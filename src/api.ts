@@ -36,7 +36,7 @@ const JSON_TYPE = /^\s*application\/(?:[\w.-]+\+)?json\s*(?:;|$)/i;
  * of another type (an error page) that is not UTF-8 cannot be JSON text, so it gives undefined.
  */
 function bodyText(res: HttpResponse): string | undefined {
-  const type = Object.entries(res.headers).find(([name]) => name.toLowerCase() === "content-type")?.[1];
+  const type = res.headers["content-type"];
   const declared = declaredCharset(type);
   const label = declared ?? "utf-8";
   let decoder: TextDecoder;
@@ -317,7 +317,7 @@ export class Api {
   static async callingTransfer(to: number): Promise<string | undefined> {
     const answer = await Api.post("calling-transfer", { to });
     if (isObject(answer) && answer.ok === true) return undefined;
-    return isObject(answer) && typeof answer.error === "string" ? answer.error : "Transfer nahi ho saka";
+    return Api._refusal(answer, "Transfer nahi ho saka");
   }
 
   static async callDetail(id: string): Promise<JsonObject> {

@@ -4,7 +4,7 @@
 import { Capacitor } from "@capacitor/core";
 import { Directory, Encoding, Filesystem, type FilesystemPlugin } from "@capacitor/filesystem";
 import { base64ToBytes, bytesToBase64 } from "./http";
-import { hasIndexedDb, IdbKeyValueStore, type KeyValueStore } from "./idb";
+import { hasIndexedDb, IdbKeyValueStore, type KeyValueStore, MemoryKeyValueStore } from "./idb";
 import { service } from "./service";
 
 export interface Files {
@@ -35,11 +35,10 @@ function noFile(path: string): Error {
   return new Error(`No such file: ${path}`);
 }
 
-/** Files held in memory; for tests, and where the browser has no IndexedDB. */
-export class MemoryFiles implements Files {
-  readonly entries = new Map<string, Uint8Array>();
-
+/** Files as records of a key-value store, keyed by their full path. */
+class StoreFiles implements Files {
   constructor(
+    private readonly store: KeyValueStore,
     private readonly docs = "/documents",
     private readonly temp = "/tmp",
   ) {}
@@ -50,45 +49,6 @@ export class MemoryFiles implements Files {
 
   async tempDir(): Promise<string> {
     return this.temp;
-  }
-
-  async exists(path: string): Promise<boolean> {
-    return this.entries.has(path);
-  }
-
-  async readText(path: string): Promise<string> {
-    return readUtf8(await this.readBytes(path), path);
-  }
-
-  async writeText(path: string, text: string): Promise<void> {
-    this.entries.set(path, utf8.encode(text));
-  }
-
-  async readBytes(path: string): Promise<Uint8Array> {
-    const bytes = this.entries.get(path);
-    if (bytes === undefined) throw noFile(path);
-    return bytes.slice();
-  }
-
-  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    this.entries.set(path, bytes.slice());
-  }
-
-  async remove(path: string): Promise<void> {
-    this.entries.delete(path);
-  }
-}
-
-/** The browser's form: every file a record of one IndexedDB object store, keyed by its path. */
-export class IndexedDbFiles implements Files {
-  constructor(private readonly store: KeyValueStore = new IdbKeyValueStore("molvo-files", "files")) {}
-
-  async documentsDir(): Promise<string> {
-    return "/documents";
-  }
-
-  async tempDir(): Promise<string> {
-    return "/tmp";
   }
 
   async exists(path: string): Promise<boolean> {
@@ -106,7 +66,7 @@ export class IndexedDbFiles implements Files {
   async readBytes(path: string): Promise<Uint8Array> {
     const bytes = await this.store.get(path);
     if (!(bytes instanceof Uint8Array)) throw noFile(path);
-    return bytes;
+    return bytes.slice();
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
@@ -115,6 +75,24 @@ export class IndexedDbFiles implements Files {
 
   async remove(path: string): Promise<void> {
     await this.store.delete(path);
+  }
+}
+
+/** The browser's form: every file a record of one IndexedDB object store. */
+export class IndexedDbFiles extends StoreFiles {
+  constructor(store: KeyValueStore = new IdbKeyValueStore("molvo-files", "files")) {
+    super(store);
+  }
+}
+
+/** Files held in memory; for tests, and where the browser has no IndexedDB. */
+export class MemoryFiles extends StoreFiles {
+  readonly entries: Map<string, unknown>;
+
+  constructor(docs?: string, temp?: string) {
+    const store = new MemoryKeyValueStore();
+    super(store, docs, temp);
+    this.entries = store.entries;
   }
 }
 
