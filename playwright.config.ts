@@ -1,5 +1,5 @@
 import { defineConfig } from "@playwright/test";
-import { E2E_ORIGIN, E2E_TZ } from "./e2e/settings";
+import { E2E_ORIGIN, E2E_OUTPUT, E2E_TZ } from "./e2e/settings";
 import {
   installedPlaywrightDisabledFeatures,
   launchFlags,
@@ -24,7 +24,7 @@ export default defineConfig({
   // Generous: what the tests wait for is shown at once; the margin is for a loaded machine.
   expect: { timeout: 10_000 },
   globalSetup: "./e2e/global_setup.ts",
-  outputDir: "test-results",
+  outputDir: E2E_OUTPUT,
   use: {
     baseURL: E2E_ORIGIN,
     browserName: "chromium",

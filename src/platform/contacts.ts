@@ -1,0 +1,97 @@
+// The phone's contact list, read only. On Android through @capacitor-community/contacts (its
+// permission covers reading and writing contacts); a browser has no contact list, which the app
+// treats as access refused.
+
+import { Capacitor } from "@capacitor/core";
+import { Contacts as ContactsPlugin } from "@capacitor-community/contacts";
+import { service } from "./service";
+
+/** One contact as saved on the phone: its display name (possibly absent) and its numbers as typed. */
+export interface PhoneContact {
+  name: string | null;
+  phones: string[];
+}
+
+export interface Contacts {
+  /** Whether read access is granted (limited access counts as granted). */
+  granted(): Promise<boolean>;
+  /** Asks the user for read access; the answer is read with `granted` afterwards. */
+  request(): Promise<void>;
+  /** Every contact with only its name and phone numbers. */
+  readAll(): Promise<PhoneContact[]>;
+}
+
+/** The part of the contacts plugin that the app uses. */
+export interface ContactsPluginApi {
+  checkPermissions(): Promise<{ contacts: string }>;
+  requestPermissions(): Promise<{ contacts: string }>;
+  getContacts(o: { projection: { name: boolean; phones: boolean } }): Promise<{
+    contacts: { name?: { display?: string | null } | null; phones?: { number?: string | null }[] | null }[];
+  }>;
+}
+
+const isGranted = (state: string) => state === "granted" || state === "limited";
+
+/** Android: the device's contacts. */
+export class CapacitorContacts implements Contacts {
+  constructor(private readonly plugin: ContactsPluginApi = ContactsPlugin) {}
+
+  async granted(): Promise<boolean> {
+    return isGranted((await this.plugin.checkPermissions()).contacts);
+  }
+
+  async request(): Promise<void> {
+    await this.plugin.requestPermissions();
+  }
+
+  async readAll(): Promise<PhoneContact[]> {
+    const { contacts } = await this.plugin.getContacts({ projection: { name: true, phones: true } });
+    return (contacts ?? []).map((c) => ({
+      name: typeof c.name?.display === "string" ? c.name.display : null,
+      phones: (c.phones ?? []).flatMap((p) => (typeof p?.number === "string" ? [p.number] : [])),
+    }));
+  }
+}
+
+/** A browser: there is no contact list to read. */
+export class NoContacts implements Contacts {
+  async granted(): Promise<boolean> {
+    return false;
+  }
+  async request(): Promise<void> {}
+  async readAll(): Promise<PhoneContact[]> {
+    throw new Error("This device has no contact list");
+  }
+}
+
+/** For tests and demos: a fixed list behind a permission that can be granted or refused. */
+export class FakeContacts implements Contacts {
+  grantedNow: boolean;
+  requests = 0;
+  reads = 0;
+
+  constructor(
+    readonly list: PhoneContact[],
+    readonly grantOnRequest = true,
+    initiallyGranted = false,
+  ) {
+    this.grantedNow = initiallyGranted;
+  }
+
+  async granted(): Promise<boolean> {
+    return this.grantedNow;
+  }
+  async request(): Promise<void> {
+    this.requests++;
+    if (this.grantOnRequest) this.grantedNow = true;
+  }
+  async readAll(): Promise<PhoneContact[]> {
+    this.reads++;
+    return this.list.map((c) => ({ name: c.name, phones: [...c.phones] }));
+  }
+}
+
+/** The current Contacts: the platform's own unless a test swapped it; null restores it. */
+export const [contacts, setContacts] = service<Contacts>(() =>
+  Capacitor.isNativePlatform() ? new CapacitorContacts() : new NoContacts(),
+);
