@@ -6,40 +6,16 @@
 // 3. Run Playwright Test inside a network namespace that has only a loopback device, where the
 //    machine allows one (`unshare -n` as root, `unshare -rn` otherwise); the simulator starts in
 //    Playwright's global setup, so it is inside the namespace too. Its exit status is ours.
-import { type SpawnSyncReturns, spawn, spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
 import { ChromiumNotFound, ensureChromium, systemDeps } from "../scripts/chromium";
+import { inNamespace, pickNamespace } from "../scripts/netns";
 import { E2E_BUILD_ENV, E2E_DIST, E2E_TZ, ROOT } from "./settings";
 
 const log = (line: string) => console.log(`[e2e] ${line}`);
 const seconds = (ms: number) => `${(ms / 1000).toFixed(1)}s`;
-
-// `ip` lives in /usr/sbin, which an ordinary user's PATH often lacks.
-const LO_UP = 'PATH="$PATH:/usr/sbin:/sbin" ip link set lo up';
-
-interface Namespace {
-  label: string;
-  flags: string[];
-}
-
-/** The first kind of loopback-only namespace this machine lets us make, or null. */
-function pickNamespace(): Namespace | null {
-  const root = process.getuid?.() === 0;
-  const kinds: Namespace[] = [
-    ...(root ? [{ label: "unshare -n", flags: ["-n"] }] : []),
-    { label: "unshare -rn", flags: ["-rn"] },
-  ];
-  for (const ns of kinds) {
-    const probe: SpawnSyncReturns<Buffer> = spawnSync("unshare", [...ns.flags, "--", "sh", "-c", LO_UP], {
-      stdio: "ignore",
-      timeout: 10_000,
-    });
-    if (!probe.error && probe.status === 0) return ns;
-  }
-  return null;
-}
 
 function build(): void {
   const vite = path.join(ROOT, "node_modules", "vite", "bin", "vite.js");
@@ -107,9 +83,7 @@ async function main(): Promise<number> {
 
   const cli = createRequire(import.meta.url).resolve("@playwright/test/cli");
   const playwright = [process.execPath, cli, "test", ...extra];
-  const cmd = ns
-    ? ["unshare", ...ns.flags, "--", "sh", "-c", `${LO_UP} && exec "$@"`, "sh", ...playwright]
-    : playwright;
+  const cmd = inNamespace(ns, playwright);
   const env = { ...process.env, CHROMIUM_PATH: chromium, TZ: E2E_TZ, E2E_NETNS: ns?.label ?? "" };
 
   const t2 = Date.now();

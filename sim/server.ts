@@ -34,6 +34,11 @@ export interface SimServerOptions {
   /** Answers the phone's SDP when a call is taken in the app; without it, answering is refused. */
   media?: MediaEndpoint;
   stunPort?: number;
+  /**
+   * Holds every answer of the app's routes (not the app's files, not the control routes) this
+   * long, as a mobile network's round trip would.
+   */
+  apiLatencyMs?: number;
 }
 
 export interface SimServer {
@@ -211,6 +216,8 @@ export async function createSimServer(options: SimServerOptions): Promise<SimSer
     api: boolean,
   ): Promise<void> {
     const method = req.method ?? "GET";
+    const latency = api ? (options.apiLatencyMs ?? 0) : 0;
+    if (latency > 0 && (!(await sleep(latency, res)) || res.destroyed)) return;
     const entry: RouteEntry | undefined = registry.find(method, name);
     const read: BodyRead = method === "POST" ? await readBody(req) : { ok: true, body: {}, raw: null };
     const token = bearer(req);
