@@ -19,6 +19,8 @@ export interface Files {
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** Deleting a file that does not exist is no failure. */
   remove(path: string): Promise<void>;
+  /** The file's native URI, where files are real files on the device (Android). */
+  uriOf?(path: string): Promise<string>;
 }
 
 const utf8 = new TextEncoder();
@@ -186,6 +188,11 @@ export class CapacitorFiles implements Files {
   async remove(path: string): Promise<void> {
     if (!(await this.exists(path))) return;
     await this.fs.deleteFile(await this.locate(path));
+  }
+
+  async uriOf(path: string): Promise<string> {
+    const where = await this.locate(path);
+    return where.directory === undefined ? path : (await this.fs.getUri(where as Required<Located>)).uri;
   }
 }
 

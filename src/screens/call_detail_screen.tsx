@@ -1,15 +1,218 @@
-// Stand-in for the call detail until it is built: the call's number and a way back.
+// One past call: who called and when, its recording with a play button, and its transcript as
+// speech bubbles (the caller's on the left, the AI's on the right).
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import CallReceivedIcon from "@mui/icons-material/CallReceived";
+import GraphicEqIcon from "@mui/icons-material/GraphicEq";
+import PauseIcon from "@mui/icons-material/Pause";
+import PlayArrowIcon from "@mui/icons-material/PlayArrow";
+import AppBar from "@mui/material/AppBar";
+import Avatar from "@mui/material/Avatar";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import Paper from "@mui/material/Paper";
+import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { field, type JsonObject, textOf } from "../json";
+import { memo, type ReactNode, useMemo } from "react";
+import type { JsonObject } from "../json";
+import { avatarColor, palette } from "../theme";
 import { nav } from "../ui/navigator";
+import { useScreenState } from "../ui/screen_state";
+import {
+  _line,
+  BAR_COUNT,
+  type Bubble,
+  barHeight,
+  barPlayed,
+  CallDetailState,
+  NO_RECORDING,
+  NO_TRANSCRIPT,
+} from "./call_detail_state";
+
+const DARK_GREEN = palette.brandGreen;
+const BAR_PLAYED = palette.accentGreen;
+const BAR_AHEAD = "#CBD5D1";
+
+const BUBBLE = {
+  ai: { fill: "#E9F7EF", border: "#CDEBDA", label: "#0B4A33" },
+  caller: { fill: "#F3F4F6", border: palette.hairlineGrey, label: palette.mutedGrey },
+} as const;
+
+const BAR_INDEXES = Array.from({ length: BAR_COUNT }, (_, i) => i);
+
+const cardSx = {
+  borderRadius: "14px",
+  border: `1px solid ${palette.hairlineGrey}`,
+  bgcolor: palette.surfaceWhite,
+  p: 2,
+} as const;
+
+function Bars({ progress }: { progress: number }) {
+  return (
+    <Box aria-hidden sx={{ display: "flex", alignItems: "center", height: 34 }}>
+      {BAR_INDEXES.map((i) => {
+        const played = barPlayed(i, progress);
+        return (
+          <Box
+            key={i}
+            data-bar={i}
+            data-played={played}
+            sx={{
+              flex: 1,
+              mx: "1px",
+              height: barHeight(i),
+              borderRadius: "2px",
+              bgcolor: played ? BAR_PLAYED : BAR_AHEAD,
+            }}
+          />
+        );
+      })}
+    </Box>
+  );
+}
+
+function PlayerRow({ s }: { s: CallDetailState }) {
+  const playing = s._playing;
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, mt: 1.5 }}>
+      <IconButton
+        aria-label={playing ? "Pause" : "Play"}
+        onClick={() => s._toggle()}
+        sx={{
+          width: 48,
+          height: 48,
+          flexShrink: 0,
+          bgcolor: DARK_GREEN,
+          color: palette.surfaceWhite,
+          "&:hover": { bgcolor: DARK_GREEN },
+        }}
+      >
+        {playing ? <PauseIcon /> : <PlayArrowIcon />}
+      </IconButton>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Bars progress={s.progress} />
+        <Typography data-testid="recording-time" sx={{ fontSize: 12, color: palette.mutedGrey, mt: 0.5 }}>
+          {s.timeLabel}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
+function RecordingCard({ s }: { s: CallDetailState }) {
+  let body: ReactNode = null;
+  if (s._audioError !== undefined) body = <Grey>{s._audioError}</Grey>;
+  else if (!s._audioReady && !s._audioLoading) body = <Grey>{NO_RECORDING}</Grey>;
+  else if (s._audioReady) body = <PlayerRow s={s} />;
+  return (
+    <Box component="section" aria-label="Call recording" sx={cardSx}>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+        <GraphicEqIcon sx={{ color: DARK_GREEN }} />
+        <Typography sx={{ fontWeight: 700, flex: 1 }}>Call recording</Typography>
+        {s._audioLoading && <CircularProgress size={18} aria-label="Loading recording" />}
+      </Box>
+      {body !== null && <Box sx={{ mt: 1 }}>{body}</Box>}
+    </Box>
+  );
+}
+
+function Grey({ children }: { children: ReactNode }) {
+  return <Typography sx={{ color: palette.mutedGrey, fontSize: 14 }}>{children}</Typography>;
+}
+
+function BubbleView({ b }: { b: Bubble }) {
+  const c = b.ai ? BUBBLE.ai : BUBBLE.caller;
+  return (
+    <Box sx={{ display: "flex", justifyContent: b.ai ? "flex-end" : "flex-start", mb: 1 }}>
+      <Box
+        data-testid="bubble"
+        sx={{
+          maxWidth: "80%",
+          borderRadius: "14px",
+          border: `1px solid ${c.border}`,
+          bgcolor: c.fill,
+          px: 1.5,
+          py: 1,
+          minWidth: 0,
+        }}
+      >
+        <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 0.8, color: c.label }}>
+          {b.label}
+        </Typography>
+        <Typography
+          sx={{ color: palette.ink, lineHeight: 1.35, whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}
+        >
+          {b.text}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
+/** The bubbles change only with the transcript, not with every player notification. */
+const Transcript = memo(function Transcript({ lines }: { lines: unknown[] }) {
+  const bubbles = useMemo(() => lines.map(_line), [lines]);
+  return (
+    <Box>
+      {bubbles.map((b, i) =>
+        // The list never changes order while the screen is open, so its index is a stable key.
+        // biome-ignore lint/suspicious/noArrayIndexKey: fixed list
+        b === null ? null : <BubbleView key={i} b={b} />,
+      )}
+    </Box>
+  );
+});
 
 export function CallDetailScreen({ call }: { call: JsonObject }) {
+  const s = useScreenState(() => new CallDetailState(call));
+  let transcript: ReactNode;
+  if (s._loadingTranscript) {
+    transcript = (
+      <Box sx={{ display: "flex", justifyContent: "center", py: 3 }}>
+        <CircularProgress size={28} aria-label="Loading transcript" />
+      </Box>
+    );
+  } else if (s._transcript.length === 0) {
+    transcript = (
+      <Paper elevation={0} sx={{ ...cardSx, textAlign: "center" }}>
+        <Grey>{NO_TRANSCRIPT}</Grey>
+      </Paper>
+    );
+  } else {
+    transcript = <Transcript lines={s._transcript} />;
+  }
+
   return (
-    <Box component="main" sx={{ p: 2 }}>
-      <Button onClick={() => nav.back()}>Back</Button>
-      <Typography component="h1">{textOf(field(call, "from_number"), "Unknown")}</Typography>
+    <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: palette.pageBackground }}>
+      <AppBar sx={{ bgcolor: DARK_GREEN, color: palette.surfaceWhite }}>
+        <Toolbar sx={{ gap: 1.5 }}>
+          <IconButton edge="start" aria-label="Back" onClick={() => nav.pop()} sx={{ color: "inherit" }}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Avatar sx={{ width: 36, height: 36, bgcolor: avatarColor(s.number) }}>
+            <CallReceivedIcon aria-hidden sx={{ color: palette.surfaceWhite, fontSize: 20 }} />
+          </Avatar>
+          <Box sx={{ minWidth: 0, flex: 1 }}>
+            <Typography component="h1" noWrap sx={{ fontWeight: 700, fontSize: 17, lineHeight: 1.3 }}>
+              {s.title}
+            </Typography>
+            <Typography noWrap sx={{ fontSize: 13, opacity: 0.75 }}>
+              {s.subtitle}
+            </Typography>
+          </Box>
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, overflowY: "auto", p: 2 }}>
+        <RecordingCard s={s} />
+        <Typography
+          component="h2"
+          sx={{ fontSize: 12, fontWeight: 700, letterSpacing: 1.2, color: palette.mutedGrey, mt: 3, mb: 1.5 }}
+        >
+          TRANSCRIPT
+        </Typography>
+        {transcript}
+        <Box sx={{ height: 48 }} />
+      </Box>
     </Box>
   );
 }
