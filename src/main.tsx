@@ -9,6 +9,9 @@ import Typography from "@mui/material/Typography";
 import { useEffect } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { Api } from "./api";
+import { config } from "./config";
+import { installConsolePolicy } from "./platform/console_log";
+import { setBrowserAccountChooser } from "./platform/google_sign_in";
 import { HomeScreen } from "./screens/home_screen";
 import { LoginScreen } from "./screens/login_screen";
 import { palette, tarbenoTheme } from "./theme";
@@ -23,6 +26,18 @@ export const THEME_CHANGE_MS = 200;
 
 const appTheme = tarbenoTheme();
 
+// A literal when the build defines it, so that the bundler drops the development chooser (and its
+// chunk) from builds against a real backend; the runtime setting otherwise.
+declare const __MOLVO_LOCAL_BACKEND__: boolean | undefined;
+
+/** Binds the device services that need something from the layers above them. */
+function bindPlatform(): void {
+  installConsolePolicy();
+  if (typeof __MOLVO_LOCAL_BACKEND__ === "boolean" ? __MOLVO_LOCAL_BACKEND__ : config.localBackend) {
+    setBrowserAccountChooser(() => import("./ui/dev_google_chooser").then((m) => m.chooseDevGoogleAccount()));
+  }
+}
+
 /**
  * The process entry: binds React to the page's #root and runs the root. The session is loaded by
  * the gate, not here.
@@ -33,6 +48,7 @@ const appTheme = tarbenoTheme();
 export function main(): Root {
   const el = document.getElementById("root");
   if (!el) throw new Error("The page has no #root element");
+  bindPlatform();
   const root = createRoot(el);
   root.render(<MolvoApp />);
   return root;

@@ -7,23 +7,16 @@ const plugin = vi.hoisted(() => ({
 }));
 vi.mock("@capgo/capacitor-social-login", () => ({ SocialLogin: plugin }));
 
-const chooser = vi.hoisted(() => ({ chooseDevGoogleAccount: vi.fn() }));
-vi.mock("../ui/dev_google_chooser", () => chooser);
+import {
+  CapacitorGoogleSignIn,
+  type GoogleAccount,
+  googleSignIn,
+  setBrowserAccountChooser,
+  setGoogleSignIn,
+  WebGoogleSignIn,
+} from "./google_sign_in";
 
-const settings = vi.hoisted(() => ({ localBackend: true }));
-vi.mock("../config", async (importOriginal) => {
-  const real = (await importOriginal()) as { config: object };
-  return {
-    config: {
-      ...real.config,
-      get localBackend() {
-        return settings.localBackend;
-      },
-    },
-  };
-});
-
-import { CapacitorGoogleSignIn, googleSignIn, setGoogleSignIn, WebGoogleSignIn } from "./google_sign_in";
+const chooser = vi.fn(async (): Promise<GoogleAccount | null> => null);
 
 const SCOPES = ["email", "profile"];
 
@@ -38,11 +31,13 @@ beforeEach(() => {
   plugin.initialize.mockClear();
   plugin.login.mockReset();
   plugin.logout.mockClear();
-  chooser.chooseDevGoogleAccount.mockReset();
-  settings.localBackend = true;
+  chooser.mockReset();
 });
 
-afterEach(() => setGoogleSignIn(null));
+afterEach(() => {
+  setGoogleSignIn(null);
+  setBrowserAccountChooser(undefined);
+});
 
 describe("Android (Credential Manager through the plugin)", () => {
   it("initialises once per server client id, as the web client id, in online mode", async () => {
@@ -122,21 +117,25 @@ describe("Android (Credential Manager through the plugin)", () => {
 });
 
 describe("a browser", () => {
-  it("against this machine's simulator: the development chooser picks the account", async () => {
-    chooser.chooseDevGoogleAccount.mockResolvedValue({ idToken: "sim-token" });
+  it("with a chooser handed in (the simulator's): the chooser picks the account", async () => {
+    setBrowserAccountChooser(chooser);
+    chooser.mockResolvedValue({ idToken: "sim-token" });
     const g = new WebGoogleSignIn();
     await g.configure();
     await g.signOut();
     await expect(g.signIn()).resolves.toEqual({ idToken: "sim-token" });
-    chooser.chooseDevGoogleAccount.mockResolvedValue(null);
+    chooser.mockResolvedValue(null);
     await expect(g.signIn()).resolves.toBeNull();
+    expect(chooser).toHaveBeenCalledTimes(2);
   });
 
-  it("against a real backend: not available, and no chooser", async () => {
-    settings.localBackend = false;
+  it("without a chooser (a real backend): not available", async () => {
     const g = new WebGoogleSignIn();
     await expect(g.signIn()).rejects.toThrow("Google sign-in is not available on this device");
-    expect(chooser.chooseDevGoogleAccount).not.toHaveBeenCalled();
+    setBrowserAccountChooser(chooser);
+    setBrowserAccountChooser(undefined);
+    await expect(g.signIn()).rejects.toThrow("Google sign-in is not available on this device");
+    expect(chooser).not.toHaveBeenCalled();
   });
 
   it("is the current implementation outside the Android app, until a test swaps it", () => {

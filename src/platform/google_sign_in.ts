@@ -1,10 +1,9 @@
 // Google sign-in on the device: yields a Google ID token for the backend's server client id.
 // On Android through the Credential Manager (via @capgo/capacitor-social-login); in a browser
-// against a backend on this machine through a development chooser of the simulator's accounts;
-// in any other browser it is not available.
+// through an account chooser that the app hands in (the development chooser of the simulator's
+// accounts, in builds against a backend on this machine); in any other browser it is not available.
 import { Capacitor } from "@capacitor/core";
 import { SocialLogin } from "@capgo/capacitor-social-login";
-import { config } from "../config";
 import { service } from "./service";
 
 export interface GoogleAccount {
@@ -20,9 +19,16 @@ export interface GoogleSignIn {
   authentication(a: GoogleAccount): Promise<{ idToken: string | null }>;
 }
 
-// A literal when the build defines it, so the bundler drops the development chooser (and its
-// chunk) from builds against a real backend; the runtime setting otherwise.
-declare const __MOLVO_LOCAL_BACKEND__: boolean | undefined;
+/** Picks an account in a browser and yields its ID token; null when the user closes it. */
+export type AccountChooser = () => Promise<GoogleAccount | null>;
+
+// Handed in from above (this layer knows no UI), before the first sign-in.
+let browserChooser: AccountChooser | undefined;
+
+/** Offers `chooser` as the browser's Google sign-in; undefined takes it away again. */
+export function setBrowserAccountChooser(chooser: AccountChooser | undefined): void {
+  browserChooser = chooser;
+}
 
 /** What the plugin asks for on every sign-in, whether or not scopes are passed. */
 const PLUGIN_SCOPES = new Set([
@@ -77,17 +83,15 @@ export class CapacitorGoogleSignIn implements GoogleSignIn {
   }
 }
 
-/** A browser: the development chooser when the backend is this machine's simulator. */
+/** A browser: the chooser handed in, when there is one. */
 export class WebGoogleSignIn implements GoogleSignIn {
   async configure(): Promise<void> {}
 
   async signOut(): Promise<void> {}
 
   async signIn(): Promise<GoogleAccount | null> {
-    if (typeof __MOLVO_LOCAL_BACKEND__ === "boolean" ? __MOLVO_LOCAL_BACKEND__ : config.localBackend) {
-      const { chooseDevGoogleAccount } = await import("../ui/dev_google_chooser");
-      return chooseDevGoogleAccount();
-    }
+    const choose = browserChooser;
+    if (choose) return choose();
     throw new Error("Google sign-in is not available on this device");
   }
 
