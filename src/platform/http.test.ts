@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import { createServer, type Server } from "node:net";
 import type { HttpOptions, HttpResponse as NativeResponse } from "@capacitor/core";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { raw, startServer, type TestServer } from "../api_test_server";
+import { type Reply, raw, startServer, type TestServer } from "../api_test_server";
 import {
   base64ToBytes,
   bytesToBase64,
@@ -105,6 +105,74 @@ describe("WebHttp", () => {
   it("an address that is not a URL is a RequestError", async () => {
     await expect(new WebHttp().request(get("not a url"))).rejects.toBeInstanceOf(RequestError);
   });
+
+  it.each([
+    ["a character beyond Latin-1", "Bearer tok€n"],
+    ["a line break", "Bearer tok\r\nX-Evil: 1"],
+  ])(
+    "a header value with %s is a RequestError, not a lost connection, and is never sent",
+    async (_n, value) => {
+      const before = server.received.length;
+      const err = await new WebHttp()
+        .request({ ...get(server.base), headers: { Authorization: value } })
+        .catch((e: unknown) => e);
+      expect(err).toBeInstanceOf(RequestError);
+      expect(server.received.length).toBe(before);
+    },
+  );
+
+  describe("size limit", () => {
+    /** Writes spaces for as long as the client reads them; counts what went out. */
+    let written = 0;
+    const endless: Reply = (_req, res) => {
+      written = 0;
+      res.writeHead(200, { "content-type": "application/json" });
+      const chunk = Buffer.alloc(64 * 1024, 0x20);
+      const pump = () => {
+        while (!res.destroyed) {
+          written += chunk.length;
+          if (!res.write(chunk)) {
+            res.once("drain", pump);
+            return;
+          }
+        }
+      };
+      pump();
+    };
+    const limited = (maxBytes: number): HttpRequest => ({ ...get(server.base), maxBytes, timeoutMs: 3000 });
+
+    it.each<[string, Reply, number]>([
+      ["a body of exactly the limit", raw(new Uint8Array(1000)), 1000],
+      ["an empty body", raw(""), 0],
+    ])("%s is read in full", async (_n, reply, size) => {
+      server.reply(reply);
+      expect((await new WebHttp().request(limited(1000))).body.length).toBe(size);
+    });
+
+    it.each<[string, Reply]>([
+      ["a body one byte over", raw(new Uint8Array(1001))],
+      [
+        "a declared length over the limit, before any of it arrives",
+        (_req, res) => {
+          res.writeHead(200, { "content-length": "1001" });
+          res.write("{");
+        },
+      ],
+      ["an endless body", endless],
+    ])("%s is a RequestError, not a time-out", async (_n, reply) => {
+      server.reply(reply);
+      const err = await new WebHttp().request(limited(1000)).catch((e: unknown) => e);
+      expect(err).toBeInstanceOf(RequestError);
+      expect((err as Error).message).toMatch(/larger than/);
+    });
+
+    it("stops reading an endless body soon after the limit", async () => {
+      server.reply(endless);
+      await expect(new WebHttp().request(limited(4_000_000))).rejects.toBeInstanceOf(RequestError);
+      // What the socket buffers took beyond the limit, not the whole stream.
+      expect(written).toBeLessThan(4_000_000 + 16_000_000);
+    });
+  });
 });
 
 /** Answers like the Android plugin: a canned result, a rejection with a Java exception's name, or never. */
@@ -176,6 +244,11 @@ describe("NativeHttp", () => {
       { body: "<html>oops</html>", type: "application/json; charset=utf-8" },
     ],
     [
+      "a parsed JSON value that holds U+FFFD (sent escaped) is data",
+      { headers: { "Content-Type": "application/json" }, data: { name: "Zed \uFFFD Traders" } },
+      { body: '{"name":"Zed \uFFFD Traders"}', type: "application/json; charset=utf-8" },
+    ],
+    [
       "an error status hands over text, not Base64",
       { status: 500, error: true, headers: { "Content-Type": "text/html" }, data: "<h1>500</h1>" },
       { body: "<h1>500</h1>", type: "text/html; charset=utf-8" },
@@ -190,8 +263,8 @@ describe("NativeHttp", () => {
 
   it.each<[string, Partial<NativeResponse> & { error?: boolean }]>([
     [
-      "a latin-1 JSON body the plugin read as UTF-8",
-      { headers: { "Content-Type": "application/json; charset=iso-8859-1" }, data: { name: "Caf\uFFFD" } },
+      "JSON text the plugin could not parse, with bytes that were not UTF-8",
+      { headers: { "Content-Type": "application/json" }, data: '{"name":"Caf\uFFFD}' },
     ],
     [
       "JSON of an error status with bytes that were not UTF-8",
@@ -218,6 +291,48 @@ describe("NativeHttp", () => {
     const err = await new NativeHttp(new FakePlugin({ reject: code })).request(req).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(kind);
     expect(err).not.toBeInstanceOf(kind === RequestError ? ConnectionError : RequestError);
+  });
+
+  it.each<[string, Partial<NativeResponse> & { error?: boolean }]>([
+    [
+      "a declared length over the limit",
+      { headers: { "Content-Length": "1001", "Content-Type": "audio/wav" }, data: bytesToBase64(wav) },
+    ],
+    [
+      "bytes over the limit",
+      { headers: { "Content-Type": "audio/wav" }, data: bytesToBase64(new Uint8Array(1001)) },
+    ],
+    [
+      "a parsed JSON value over the limit",
+      { headers: { "Content-Type": "application/json" }, data: { s: "x".repeat(1000) } },
+    ],
+    [
+      "text of an error status over the limit in UTF-8",
+      { status: 500, error: true, headers: { "Content-Type": "text/html" }, data: "é".repeat(501) },
+    ],
+  ])("%s is a RequestError", async (_name, outcome) => {
+    const err = await new NativeHttp(new FakePlugin(outcome))
+      .request({ ...req, maxBytes: 1000 })
+      .catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(RequestError);
+    expect((err as Error).message).toMatch(/larger than/);
+  });
+
+  it("bytes of exactly the limit are taken", async () => {
+    const plugin = new FakePlugin({
+      headers: { "Content-Type": "audio/wav" },
+      data: bytesToBase64(new Uint8Array(1000)),
+    });
+    expect((await new NativeHttp(plugin).request({ ...req, maxBytes: 1000 })).body.length).toBe(1000);
+  });
+
+  it("a header value that cannot be sent is a RequestError, and the plugin is not called", async () => {
+    const plugin = new FakePlugin({ data: "" });
+    const err = await new NativeHttp(plugin)
+      .request({ ...req, headers: { Authorization: "Bearer tok€n" } })
+      .catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(RequestError);
+    expect(plugin.calls).toHaveLength(0);
   });
 
   it("an error status with no body is an answer with an empty body", async () => {

@@ -32,7 +32,12 @@ export interface HttpRequest {
   body?: string;
   /** One limit for connecting, sending and reading the whole response. */
   timeoutMs: number;
+  /** The largest body taken; a bigger one is a RequestError. DEFAULT_MAX_BYTES when left out. */
+  maxBytes?: number;
 }
+
+/** Far above any JSON answer of the backend, and far below what would exhaust the phone's memory. */
+export const DEFAULT_MAX_BYTES = 32 * 1024 * 1024;
 
 export interface HttpResponse {
   status: number;
@@ -62,6 +67,57 @@ function checkUrl(url: string): void {
   }
 }
 
+// Visible ASCII, spaces and tabs: what every HTTP stack carries unchanged in a header value.
+const HEADER_VALUE = /^[\t\x20-\x7e]*$/;
+
+/** A value that cannot go into a header is our own mistake, not a network failure. */
+function checkHeaders(headers: Record<string, string>): void {
+  for (const [name, value] of Object.entries(headers)) {
+    if (!HEADER_VALUE.test(value))
+      throw new RequestError(`The ${name} header holds characters that cannot be sent`);
+  }
+}
+
+function tooLarge(max: number): RequestError {
+  return new RequestError(`The response is larger than ${max} bytes`);
+}
+
+function declaredLength(value: string | null | undefined): number | undefined {
+  if (value === null || value === undefined || !/^\s*\d+\s*$/.test(value)) return undefined;
+  return Number(value);
+}
+
+/** The body, read chunk by chunk with a running count, given up as soon as it passes `max`. */
+async function readLimited(res: Response, max: number, abort: AbortController): Promise<Uint8Array> {
+  const declared = declaredLength(res.headers.get("content-length"));
+  if (declared !== undefined && declared > max) {
+    abort.abort();
+    throw tooLarge(max);
+  }
+  if (res.body === null) return new Uint8Array();
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.length;
+    if (size > max) {
+      abort.abort();
+      void reader.cancel().catch(() => {});
+      throw tooLarge(max);
+    }
+    chunks.push(value);
+  }
+  const body = new Uint8Array(size);
+  let at = 0;
+  for (const c of chunks) {
+    body.set(c, at);
+    at += c.length;
+  }
+  return body;
+}
+
 // Codes that Node's fetch puts on the cause of its TypeError. Browsers give no detail at all, so
 // there a TypeError simply means the server could not be reached.
 const TLS_CODE = /CERT|TLS|SSL/i;
@@ -89,6 +145,7 @@ function webFailure(e: unknown): Error {
 export class WebHttp implements HttpClient {
   async request(req: HttpRequest): Promise<HttpResponse> {
     checkUrl(req.url);
+    checkHeaders(req.headers);
     const abort = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
@@ -104,9 +161,16 @@ export class WebHttp implements HttpClient {
         credentials: "omit",
       };
       if (req.body !== undefined) init.body = req.body;
-      const res = await fetch(req.url, init);
+      let request: Request;
+      try {
+        request = new Request(req.url, init);
+      } catch (e) {
+        // Refused before anything was sent: whatever fetch throws after this is the network's.
+        throw new RequestError(`The request cannot be sent: ${describe(e)}`);
+      }
+      const res = await fetch(request);
       // Still inside the timer: a body that starts and then stalls counts as no response.
-      const body = new Uint8Array(await res.arrayBuffer());
+      const body = await readLimited(res, req.maxBytes ?? DEFAULT_MAX_BYTES, abort);
       if (timedOut) throw new TimeoutError(timeoutText(req.timeoutMs));
       const headers: Record<string, string> = {};
       res.headers.forEach((value, name) => {
@@ -175,6 +239,7 @@ export class NativeHttp implements HttpClient {
 
   async request(req: HttpRequest): Promise<HttpResponse> {
     checkUrl(req.url);
+    checkHeaders(req.headers);
     const options: HttpOptions = {
       url: req.url,
       method: req.method,
@@ -193,7 +258,7 @@ export class NativeHttp implements HttpClient {
     const call = this.plugin.request(options);
     call.catch(() => {}); // an abandoned call may still fail later
     try {
-      return NativeHttp.toResponse(await Promise.race([call, expiry]));
+      return NativeHttp.toResponse(await Promise.race([call, expiry]), req.maxBytes ?? DEFAULT_MAX_BYTES);
     } catch (e) {
       // An error status with an empty body: Java's connection has no error stream to read then
       // and throws instead, without naming the status. It is still an answer, with no body.
@@ -215,11 +280,17 @@ export class NativeHttp implements HttpClient {
     return new RequestError(`Request failed: ${code ?? describe(e)}`);
   }
 
-  private static toResponse(res: NativeResponse): HttpResponse {
+  /**
+   * The plugin has read the whole body by the time it answers (its native read cannot be stopped
+   * midway), so the size limit is checked on what it declared and on what it handed over.
+   */
+  private static toResponse(res: NativeResponse, max: number): HttpResponse {
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(res.headers ?? {})) {
       if (typeof value === "string") headers[name.toLowerCase()] = value;
     }
+    const declared = declaredLength(headers["content-length"]);
+    if (declared !== undefined && declared > max) throw tooLarge(max);
     const type = headers["content-type"] ?? "";
     const data: unknown = res.data;
     // The plugin ignores the asked-for byte form for JSON content types and for error statuses:
@@ -227,16 +298,25 @@ export class NativeHttp implements HttpClient {
     // is turned back into UTF-8 bytes, declared as such so that the caller reads it right.
     const errorBody = (res as { error?: unknown }).error === true;
     if (errorBody || type.includes("application/json")) {
-      const text = typeof data === "string" ? data : JSON.stringify(data ?? null);
-      // It decodes as UTF-8 whatever the charset, putting U+FFFD for bytes that are not UTF-8:
-      // JSON it could not read right is a failure, as on the web, not text with holes in it.
-      if (type.includes("json") && text.includes("\uFFFD"))
+      const parsed = typeof data !== "string";
+      const text = parsed ? JSON.stringify(data ?? null) : data;
+      if (text.length > max) throw tooLarge(max);
+      // It decodes as UTF-8 whatever the charset, putting U+FFFD for bytes that are not UTF-8.
+      // In a value it could parse, U+FFFD is as likely data (a name sent as "\ufffd") and is kept;
+      // JSON text it could not parse with U+FFFD in it is a failure, as on the web.
+      if (!parsed && type.includes("json") && text.includes("\uFFFD"))
         throw new RequestError("The response body is not valid text in its charset");
       if (type) headers["content-type"] = `${type.split(";")[0]?.trim() ?? ""}; charset=utf-8`;
-      return { status: res.status, headers, body: new TextEncoder().encode(text) };
+      const body = new TextEncoder().encode(text);
+      if (body.length > max) throw tooLarge(max);
+      return { status: res.status, headers, body };
     }
     if (typeof data !== "string") throw new RequestError("Response body arrived in an unexpected form");
-    return { status: res.status, headers, body: base64ToBytes(data) };
+    // Base64 takes four characters for every three bytes.
+    if (data.length > Math.ceil(max / 3) * 4 * 1.1 + 64) throw tooLarge(max);
+    const body = base64ToBytes(data);
+    if (body.length > max) throw tooLarge(max);
+    return { status: res.status, headers, body };
   }
 }
 
