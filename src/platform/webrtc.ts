@@ -1,0 +1,315 @@
+// The WebRTC stack that a live call needs: the microphone, a peer connection and a hidden sink for
+// the caller's audio. The app uses the WebView's (or browser's) own WebRTC; tests drive the call
+// screen with the fakes at the end of this file.
+import { service } from "./service";
+
+/** One captured track; MediaStreamTrack has this shape. */
+export interface MicTrack {
+  readonly kind: string;
+  enabled: boolean;
+  readonly readyState: string;
+  stop(): void;
+}
+
+/** The microphone capture; MediaStream has this shape. */
+export interface MicStream {
+  getTracks(): MicTrack[];
+  getAudioTracks(): MicTrack[];
+}
+
+/** A stream that arrived from the far side; only handed to the audio sink. */
+export interface RemoteStream {
+  readonly id: string;
+}
+
+export interface SessionDescription {
+  type: "offer" | "answer" | "pranswer" | "rollback";
+  sdp?: string;
+}
+
+/** One ICE server entry, passed to the stack exactly as the backend gave it. */
+export type IceServerEntry = unknown;
+
+export interface PeerEvents {
+  /** Streams of a remote track that arrived (possibly none). */
+  track: (streams: readonly RemoteStream[]) => void;
+  connectionstatechange: (state: string) => void;
+  iceconnectionstatechange: (state: string) => void;
+  icegatheringstatechange: (state: string) => void;
+  /** The candidate line of a gathered candidate; "" for the end-of-candidates event. */
+  icecandidate: (candidate: string) => void;
+}
+
+export interface PeerConnection {
+  /** Adds a handler; several may be attached for one event. */
+  on<K extends keyof PeerEvents>(type: K, handler: PeerEvents[K]): void;
+  addTrack(track: MicTrack, stream: MicStream): Promise<void>;
+  createOffer(options: { offerToReceiveAudio: boolean }): Promise<SessionDescription>;
+  setLocalDescription(desc: SessionDescription): Promise<void>;
+  /** The local description as it stands now, with the candidates gathered so far. */
+  localDescription(): Promise<SessionDescription | null>;
+  setRemoteDescription(desc: SessionDescription): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Plays the remote stream; never displayed. */
+export interface AudioSink {
+  init(): Promise<void>;
+  bind(stream: RemoteStream | null): void;
+  release(): void;
+}
+
+export interface WebRtc {
+  /** Captures the microphone (audio only); asks for the permission when it is not granted yet. */
+  microphone(): Promise<MicStream>;
+  /** A peer connection with only `iceServers` configured. */
+  peerConnection(iceServers: readonly IceServerEntry[]): Promise<PeerConnection>;
+  audioSink(): AudioSink;
+}
+
+// ---- the browser's (and Android WebView's) own WebRTC ----
+
+class BrowserPeerConnection implements PeerConnection {
+  constructor(private readonly pc: RTCPeerConnection) {}
+
+  on<K extends keyof PeerEvents>(type: K, handler: PeerEvents[K]): void {
+    const pc = this.pc;
+    const call = handler as (arg: unknown) => void;
+    switch (type) {
+      case "track":
+        pc.addEventListener("track", (ev) => call(ev.streams));
+        break;
+      case "connectionstatechange":
+        pc.addEventListener("connectionstatechange", () => call(pc.connectionState));
+        break;
+      case "iceconnectionstatechange":
+        pc.addEventListener("iceconnectionstatechange", () => call(pc.iceConnectionState));
+        break;
+      case "icegatheringstatechange":
+        pc.addEventListener("icegatheringstatechange", () => call(pc.iceGatheringState));
+        break;
+      case "icecandidate":
+        pc.addEventListener("icecandidate", (ev) => call(ev.candidate?.candidate ?? ""));
+        break;
+    }
+  }
+
+  async addTrack(track: MicTrack, stream: MicStream): Promise<void> {
+    if (!(track instanceof MediaStreamTrack) || !(stream instanceof MediaStream)) {
+      throw new TypeError("Only a captured media track can be sent");
+    }
+    this.pc.addTrack(track, stream);
+  }
+
+  async createOffer(options: { offerToReceiveAudio: boolean }): Promise<SessionDescription> {
+    // The legacy option is still honoured by Chromium and the Android WebView; the app sends
+    // audio only, so it asks for an audio m-line to receive on, nothing else.
+    const offer = await this.pc.createOffer(options as RTCOfferOptions);
+    return { type: offer.type, sdp: offer.sdp };
+  }
+
+  async setLocalDescription(desc: SessionDescription): Promise<void> {
+    await this.pc.setLocalDescription(desc as RTCSessionDescriptionInit);
+  }
+
+  async localDescription(): Promise<SessionDescription | null> {
+    const d = this.pc.localDescription;
+    return d === null ? null : { type: d.type, sdp: d.sdp };
+  }
+
+  async setRemoteDescription(desc: SessionDescription): Promise<void> {
+    await this.pc.setRemoteDescription(desc as RTCSessionDescriptionInit);
+  }
+
+  async close(): Promise<void> {
+    this.pc.close();
+  }
+}
+
+class ElementAudioSink implements AudioSink {
+  #el: HTMLAudioElement | null = null;
+  #released = false;
+
+  async init(): Promise<void> {
+    if (this.#released || this.#el) return;
+    const el = new Audio();
+    el.autoplay = true;
+    this.#el = el;
+  }
+
+  bind(stream: RemoteStream | null): void {
+    if (this.#released) return;
+    if (!this.#el) void this.init();
+    const el = this.#el;
+    if (!el) return;
+    el.srcObject = stream instanceof MediaStream ? stream : null;
+    if (el.srcObject) void el.play().catch(() => {});
+  }
+
+  release(): void {
+    this.#released = true;
+    const el = this.#el;
+    this.#el = null;
+    if (!el) return;
+    el.pause();
+    el.srcObject = null;
+  }
+}
+
+export class BrowserWebRtc implements WebRtc {
+  async microphone(): Promise<MicStream> {
+    const media = globalThis.navigator?.mediaDevices;
+    if (!media?.getUserMedia) throw new Error("Is device par microphone nahi mila");
+    return media.getUserMedia({ audio: true, video: false });
+  }
+
+  async peerConnection(iceServers: readonly IceServerEntry[]): Promise<PeerConnection> {
+    return new BrowserPeerConnection(new RTCPeerConnection({ iceServers: iceServers as RTCIceServer[] }));
+  }
+
+  audioSink(): AudioSink {
+    return new ElementAudioSink();
+  }
+}
+
+// ---- fakes for tests ----
+
+export class FakeTrack implements MicTrack {
+  enabled = true;
+  readyState = "live";
+  stops = 0;
+  constructor(readonly kind = "audio") {}
+  stop(): void {
+    this.stops++;
+    this.readyState = "ended";
+  }
+}
+
+export class FakeStream implements MicStream {
+  readonly tracks: FakeTrack[];
+  constructor(tracks: FakeTrack[] = [new FakeTrack("audio")]) {
+    this.tracks = tracks;
+  }
+  getTracks(): MicTrack[] {
+    return [...this.tracks];
+  }
+  getAudioTracks(): MicTrack[] {
+    return this.tracks.filter((t) => t.kind === "audio");
+  }
+}
+
+type Step = "addTrack" | "createOffer" | "setLocalDescription" | "localDescription" | "setRemoteDescription";
+
+/** A peer connection that records what the call screen did and lets the test fire its events. */
+export class FakePeerConnection implements PeerConnection {
+  readonly handlers: { [K in keyof PeerEvents]: PeerEvents[K][] } = {
+    track: [],
+    connectionstatechange: [],
+    iceconnectionstatechange: [],
+    icegatheringstatechange: [],
+    icecandidate: [],
+  };
+  readonly calls: string[] = [];
+  readonly added: MicTrack[] = [];
+  remote: SessionDescription | undefined;
+  local: SessionDescription | undefined;
+  closes = 0;
+  /** What localDescription() gives after setLocalDescription; the offer itself when undefined. */
+  gatheredSdp: string | undefined = "v=0 offer+candidates";
+  /** A step that fails with this error. */
+  failAt: Partial<Record<Step, Error>> = {};
+  /** Called when setLocalDescription completes, to schedule candidate events. */
+  afterLocal: (() => void) | undefined;
+
+  constructor(readonly iceServers: readonly IceServerEntry[]) {}
+
+  on<K extends keyof PeerEvents>(type: K, handler: PeerEvents[K]): void {
+    this.handlers[type].push(handler);
+  }
+
+  emit<K extends keyof PeerEvents>(type: K, ...args: Parameters<PeerEvents[K]>): void {
+    for (const h of [...this.handlers[type]]) (h as (...a: unknown[]) => void)(...args);
+  }
+
+  #step(name: Step): void {
+    this.calls.push(name);
+    const err = this.failAt[name];
+    if (err) throw err;
+  }
+
+  async addTrack(track: MicTrack): Promise<void> {
+    this.#step("addTrack");
+    this.added.push(track);
+  }
+  async createOffer(options: { offerToReceiveAudio: boolean }): Promise<SessionDescription> {
+    this.#step("createOffer");
+    if (!options.offerToReceiveAudio) throw new Error("no audio asked for");
+    return { type: "offer", sdp: "v=0 offer" };
+  }
+  async setLocalDescription(desc: SessionDescription): Promise<void> {
+    this.#step("setLocalDescription");
+    this.local = desc;
+    this.afterLocal?.();
+  }
+  async localDescription(): Promise<SessionDescription | null> {
+    this.#step("localDescription");
+    if (!this.local) return null;
+    return this.gatheredSdp === undefined ? this.local : { type: "offer", sdp: this.gatheredSdp };
+  }
+  async setRemoteDescription(desc: SessionDescription): Promise<void> {
+    this.#step("setRemoteDescription");
+    this.remote = desc;
+  }
+  async close(): Promise<void> {
+    this.closes++;
+  }
+}
+
+export class FakeAudioSink implements AudioSink {
+  readonly bound: (RemoteStream | null)[] = [];
+  inits = 0;
+  released = false;
+  async init(): Promise<void> {
+    this.inits++;
+  }
+  bind(stream: RemoteStream | null): void {
+    this.bound.push(stream);
+  }
+  release(): void {
+    this.released = true;
+  }
+}
+
+/**
+ * For tests: `mic` gives the microphone (a fresh stream each time unless replaced); every peer
+ * connection made is kept in `pcs`, prepared by `prepare` first.
+ */
+export class FakeWebRtc implements WebRtc {
+  readonly streams: FakeStream[] = [];
+  readonly pcs: FakePeerConnection[] = [];
+  readonly sinks: FakeAudioSink[] = [];
+  mic: () => Promise<FakeStream> = async () => new FakeStream();
+  pcMaker: (iceServers: readonly IceServerEntry[]) => Promise<FakePeerConnection> = async (s) =>
+    new FakePeerConnection(s);
+  prepare: ((pc: FakePeerConnection) => void) | undefined;
+
+  async microphone(): Promise<MicStream> {
+    const s = await this.mic();
+    this.streams.push(s);
+    return s;
+  }
+  async peerConnection(iceServers: readonly IceServerEntry[]): Promise<PeerConnection> {
+    const pc = await this.pcMaker(iceServers);
+    this.prepare?.(pc);
+    this.pcs.push(pc);
+    return pc;
+  }
+  audioSink(): AudioSink {
+    const s = new FakeAudioSink();
+    this.sinks.push(s);
+    return s;
+  }
+}
+
+/** The current WebRTC stack: the platform's own unless a test swapped it; null restores it. */
+export const [webrtc, setWebRtc] = service<WebRtc>(() => new BrowserWebRtc());
