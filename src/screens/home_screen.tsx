@@ -1,26 +1,177 @@
-// Stand-in for the home screen until the real one (tabs, refresh, ring watch) exists: it only
-// shows that home was reached and who is signed in.
+// The main page of a signed-in user: the title bar with refresh and sign-out, the four tabs
+// (Home, Calls, Contacts, Settings) built together and kept mounted, and the bottom navigation.
+// The state and its timers live in HomeState; this view only renders it.
+
+import type { SvgIconComponent } from "@mui/icons-material";
+import HomeIcon from "@mui/icons-material/Home";
+import HomeOutlinedIcon from "@mui/icons-material/HomeOutlined";
+import MoreVertIcon from "@mui/icons-material/MoreVert";
+import PeopleIcon from "@mui/icons-material/People";
+import PeopleOutlinedIcon from "@mui/icons-material/PeopleOutlined";
+import PhoneIcon from "@mui/icons-material/Phone";
+import PhoneOutlinedIcon from "@mui/icons-material/PhoneOutlined";
+import RefreshIcon from "@mui/icons-material/Refresh";
+import SettingsIcon from "@mui/icons-material/Settings";
+import SettingsOutlinedIcon from "@mui/icons-material/SettingsOutlined";
 import AppBar from "@mui/material/AppBar";
+import BottomNavigation from "@mui/material/BottomNavigation";
+import BottomNavigationAction from "@mui/material/BottomNavigationAction";
 import Box from "@mui/material/Box";
+import IconButton from "@mui/material/IconButton";
+import Menu from "@mui/material/Menu";
+import MenuItem from "@mui/material/MenuItem";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { Api } from "../api";
-import { field, textOf } from "../json";
+import { type ReactNode, useMemo, useState } from "react";
+import { palette } from "../theme";
+import { useScreenState } from "../ui/screen_state";
+import { counters, statusSubtitle } from "./home_reading";
+import { HomeState, TAB_NAMES } from "./home_state";
+import { CallsTab, ContactsTab, HomeTab } from "./home_tabs";
+import { SettingsScreen } from "./settings_screen";
+
+const DESTINATIONS: readonly { outlined: SvgIconComponent; filled: SvgIconComponent }[] = [
+  { outlined: HomeOutlinedIcon, filled: HomeIcon },
+  { outlined: PhoneOutlinedIcon, filled: PhoneIcon },
+  { outlined: PeopleOutlinedIcon, filled: PeopleIcon },
+  { outlined: SettingsOutlinedIcon, filled: SettingsIcon },
+];
+
+/** One tab's page: stacked with the others; hidden ones keep their state and scroll position. */
+function TabPage({ active, name, children }: { active: boolean; name: string; children: ReactNode }) {
+  return (
+    <Box
+      role="region"
+      aria-label={name}
+      aria-hidden={active ? undefined : true}
+      inert={!active}
+      data-tab={name}
+      sx={{ position: "absolute", inset: 0, visibility: active ? "visible" : "hidden" }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function MoreMenu({ onLogout }: { onLogout: () => void }) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const choose = (value: string) => {
+    setAnchor(null);
+    if (value === "logout") onLogout();
+  };
+  return (
+    <>
+      <IconButton
+        aria-label="More options"
+        aria-haspopup="menu"
+        aria-expanded={anchor ? true : undefined}
+        onClick={(e) => setAnchor(e.currentTarget)}
+        sx={{ color: palette.ink }}
+      >
+        <MoreVertIcon />
+      </IconButton>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        <MenuItem onClick={() => choose("logout")}>Sign out</MenuItem>
+      </Menu>
+    </>
+  );
+}
 
 export function HomeScreen() {
-  const user = Api.user;
+  const s = useScreenState(() => new HomeState());
+  const connected = s.connected;
+  const subtitle = statusSubtitle(s._wa, s._calling, s._calls.length);
+  const stats = s._stats;
+  const callCount = s._calls.length;
+  const contactCount = s._contacts.length;
+  const tiles = useMemo(() => counters(stats, callCount, contactCount), [stats, callCount, contactCount]);
+  // Built once: the settings tab has its own state and renders on its own changes only.
+  const settings = useMemo(() => <SettingsScreen embedded />, []);
+  const tab = s._tab;
+
   return (
-    <Box sx={{ minHeight: "100%", bgcolor: "background.default" }}>
+    <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
       <AppBar>
-        <Toolbar>
-          <Typography variant="appBarTitle">Molvo</Typography>
+        <Toolbar sx={{ pr: 1 }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography variant="appBarTitle">Molvo</Typography>
+            <Typography sx={{ color: palette.mutedGrey, fontSize: 13, lineHeight: 1.2 }}>
+              {TAB_NAMES[tab]}
+            </Typography>
+          </Box>
+          <IconButton aria-label="Refresh" onClick={() => void s.refresh()} sx={{ color: palette.ink }}>
+            <RefreshIcon />
+          </IconButton>
+          <MoreMenu onLogout={() => void s._logout()} />
         </Toolbar>
       </AppBar>
-      <Box component="main" sx={{ p: 2 }}>
-        <Typography sx={{ fontWeight: 700 }}>Home</Typography>
-        <Typography>{textOf(field(user, "name"), "User")}</Typography>
-        <Typography sx={{ color: "text.secondary" }}>{textOf(field(user, "email"), "")}</Typography>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, position: "relative" }}>
+        <TabPage active={tab === 0} name="Home">
+          <HomeTab
+            connected={connected}
+            subtitle={subtitle}
+            counters={tiles}
+            calls={s._calls}
+            names={s._names}
+            onOpen={s.openCall}
+            onRefresh={s.refresh}
+          />
+        </TabPage>
+        <TabPage active={tab === 1} name="Calls">
+          <CallsTab
+            connected={connected}
+            subtitle={subtitle}
+            calls={s._calls}
+            loading={s._loading}
+            names={s._names}
+            onOpen={s.openCall}
+            onRefresh={s.refresh}
+          />
+        </TabPage>
+        <TabPage active={tab === 2} name="Contacts">
+          <ContactsTab contacts={s._contacts} loading={s._loading} onRefresh={s.refresh} />
+        </TabPage>
+        <TabPage active={tab === 3} name="Settings">
+          <Box sx={{ position: "absolute", inset: 0, overflowY: "auto" }}>{settings}</Box>
+        </TabPage>
       </Box>
+      <BottomNavigation
+        component="nav"
+        aria-label="Tabs"
+        showLabels
+        value={tab}
+        onChange={(_e, v: number) => s.setTab(v)}
+        sx={{
+          bgcolor: palette.surfaceWhite,
+          borderTop: `1px solid ${palette.hairlineGrey}`,
+          height: "auto",
+          minHeight: 64,
+          pb: "env(safe-area-inset-bottom, 0px)",
+          flexShrink: 0,
+        }}
+      >
+        {TAB_NAMES.map((name, i) => {
+          const icons = DESTINATIONS[i];
+          const Icon = i === tab ? icons?.filled : icons?.outlined;
+          return (
+            <BottomNavigationAction
+              key={name}
+              label={name}
+              value={i}
+              icon={Icon ? <Icon /> : undefined}
+              aria-current={i === tab ? "page" : undefined}
+              sx={{
+                color: palette.mutedGrey,
+                minWidth: 0,
+                py: 1,
+                "&.Mui-selected": { color: palette.brandGreen },
+                "& .MuiBottomNavigationAction-label.Mui-selected": { fontSize: 12, fontWeight: 700 },
+                "& .MuiBottomNavigationAction-label": { fontSize: 12 },
+              }}
+            />
+          );
+        })}
+      </BottomNavigation>
     </Box>
   );
 }

@@ -1,0 +1,144 @@
+// The home screen's state and algorithms: the five data sets and their loading, the 20-second
+// quiet refresh, the 3-second ring watch, the phone book and sign-out. The view (home_screen.tsx
+// and its tabs) only renders these fields.
+import { createElement } from "react";
+import { Api } from "../api";
+import { isObject, type JsonObject } from "../json";
+import { Phonebook } from "../phonebook";
+import { nav } from "../ui/navigator";
+import { type Cancelable, ScreenState } from "../ui/screen_state";
+import { callDetailPage, incomingCallPage, prefetchHomePages } from "./home_pages";
+import { isConnected, ringingCaller } from "./home_reading";
+import { LoginScreen } from "./login_screen";
+
+export const REFRESH_MS = 20_000;
+export const RING_CHECK_MS = 3_000;
+
+export const TAB_NAMES = ["Home", "Calls", "Contacts", "Settings"] as const;
+
+export class HomeState extends ScreenState {
+  _tab = 1;
+  _calls: readonly unknown[] = [];
+  _contacts: readonly unknown[] = [];
+  _wa: JsonObject = {};
+  _calling: JsonObject = {};
+  _stats: JsonObject = {};
+  _loading = true;
+  _refreshTimer: Cancelable | undefined = undefined;
+  _ringTimer: Cancelable | undefined = undefined;
+  _ringOpen = false;
+  /** Goes up when the phone book has loaded, so call lines look their names up again. */
+  _names = 0;
+
+  get connected(): boolean {
+    return isConnected(this._wa, this._calling);
+  }
+
+  protected override start(): void {
+    void this._load();
+    this._refreshTimer = this.every(REFRESH_MS, () => void this._load({ quiet: true }));
+    this._ringTimer = this.every(RING_CHECK_MS, () => void this._checkRing());
+    void this._loadNames();
+    prefetchHomePages();
+  }
+
+  protected override stop(): void {
+    super.stop();
+    this._refreshTimer = undefined;
+    this._ringTimer = undefined;
+  }
+
+  setTab(tab: number): void {
+    if (tab === this._tab || tab < 0 || tab >= TAB_NAMES.length) return;
+    this._tab = tab;
+    this.changed();
+  }
+
+  /** The pull-to-refresh and refresh-button action; settles when the load has ended. */
+  readonly refresh = (): Promise<void> => this._load();
+
+  /** A call line's tap. */
+  readonly openCall = (call: unknown): void => void this._openCall(call);
+
+  /** Reloads all five data sets together; applies all of them or, on any failure, none. */
+  async _load({ quiet = false }: { quiet?: boolean } = {}): Promise<void> {
+    if (!quiet && this.shown) {
+      this._loading = true;
+      this.changed();
+    }
+    const [wa, calling, calls, stats, contacts] = await Promise.allSettled([
+      Api.waStatus(),
+      Api.callingStatus(),
+      Api.callingCalls(),
+      Api.stats(),
+      Api.contacts(),
+    ]);
+    if (!this.shown) return;
+    if (
+      wa.status === "fulfilled" &&
+      calling.status === "fulfilled" &&
+      calls.status === "fulfilled" &&
+      stats.status === "fulfilled" &&
+      contacts.status === "fulfilled"
+    ) {
+      this._wa = wa.value;
+      this._calling = calling.value;
+      this._calls = calls.value;
+      this._stats = stats.value;
+      this._contacts = contacts.value;
+    }
+    this._loading = false;
+    this.changed();
+  }
+
+  /** One look at the calling status; opens the call screen when a call rings and none is open. */
+  async _checkRing(): Promise<void> {
+    if (this._ringOpen || !this.shown) return;
+    let opened = false;
+    try {
+      const status = await Api.callingStatus();
+      const caller = ringingCaller(status.incoming);
+      // Status requests can overlap (ticks every 3 s, answers in up to 30 s): only the first
+      // check that finds the ring opens the screen.
+      if (caller === undefined || !this.shown || this._ringOpen) return;
+      this._ringOpen = true;
+      opened = true;
+      const page = incomingCallPage.loaded ?? (await incomingCallPage.load());
+      if (!this.shown) return;
+      await nav.push(createElement(page.IncomingCallScreen, { caller }), {
+        dialog: true,
+        label: "Incoming call",
+      });
+      this._ringOpen = false;
+      opened = false;
+      if (this.shown) void this._load({ quiet: true });
+    } catch {
+      // Nothing is shown; the next tick looks again.
+    } finally {
+      if (opened) this._ringOpen = false;
+    }
+  }
+
+  async _openCall(call: unknown): Promise<void> {
+    try {
+      const page = callDetailPage.loaded ?? (await callDetailPage.load());
+      if (!this.shown) return;
+      void nav.push(createElement(page.CallDetailScreen, { call: isObject(call) ? call : {} }));
+    } catch {
+      // The page's chunk did not load; a later tap tries again.
+    }
+  }
+
+  async _loadNames(): Promise<void> {
+    await Phonebook.instance.load();
+    if (!this.shown) return;
+    this._names++;
+    this.changed();
+  }
+
+  async _logout(): Promise<void> {
+    await Api.clearSession();
+    if (!this.shown) return;
+    nav.clearAndPush(createElement(LoginScreen));
+  }
+}
