@@ -9,7 +9,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   if (!existsSync(path.join(E2E_DIST, "index.html"))) {
     throw new Error(`${E2E_DIST} has no build of the app: run \`npm run test:e2e\`, which builds it first.`);
   }
-  const sim = await createSimServer({ port: E2E_PORT, distDir: E2E_DIST, quiet: true });
+  const sim = await createSimServer({ port: E2E_PORT, distDir: E2E_DIST, quiet: true, realMedia: true });
   return async () => {
     await sim.close();
   };

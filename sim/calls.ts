@@ -6,6 +6,7 @@ import type { Clock, TimerHandle } from "./clock.ts";
 import type { MediaEndpoint, MediaSession } from "./media.ts";
 import { SCRIPTS, scriptLines } from "./seed.ts";
 import type { Account, CallStatus, SimState } from "./state.ts";
+import { encodeWav } from "./wav.ts";
 
 /** A ring nobody takes ends after this long, like a caller who gives up. */
 export const RING_MS = 30_000;
@@ -33,6 +34,8 @@ export interface LiveCall {
   pickedUpAt: number;
   hold: boolean;
   media: MediaSession | null;
+  /** What the media legs of this call recorded (8 kHz), one entry per leg that has ended. */
+  heard: Int16Array[];
   timer: TimerHandle | null;
   answering: boolean;
 }
@@ -70,6 +73,7 @@ export class CallBoard {
       pickedUpAt: 0,
       hold: false,
       media: null,
+      heard: [],
       timer: null,
       answering: false,
     };
@@ -212,6 +216,16 @@ export class CallBoard {
       // A call taken in the app has only the caller's side transcribed.
       transcript: status === "ai" ? lines : status === "answered" ? lines.filter((l) => l.who !== "ai") : [],
     });
+    // A call taken in the app is listed with what its media legs heard, both sides.
+    if (talked && call.heard.some((h) => h.length > 0)) {
+      const all = new Int16Array(call.heard.reduce((n, h) => n + h.length, 0));
+      let at = 0;
+      for (const h of call.heard) {
+        all.set(h, at);
+        at += h.length;
+      }
+      this.state.setRecording(call.id, encodeWav(all));
+    }
   }
 
   private startTimer(call: LiveCall, ms: number, fn: () => void): void {
@@ -230,6 +244,9 @@ export class CallBoard {
   private releaseMedia(call: LiveCall): void {
     const media = call.media;
     call.media = null;
-    media?.close();
+    if (!media) return;
+    media.close();
+    const heard = media.recording?.();
+    if (heard?.length) call.heard.push(heard);
   }
 }

@@ -16,7 +16,7 @@ process.env.MOLVO_STUN_HOST = "127.0.0.1";
 process.env.MOLVO_GOOGLE_CLIENT_ID = googleClientId;
 
 try {
-  const sim = await createSimServer({ port: SIM_PORT, googleClientId });
+  const sim = await createSimServer({ port: SIM_PORT, googleClientId, realMedia: true });
   const { createServer } = await import("vite");
   const vite = await createServer({ root, configFile: path.join(root, "vite.config.ts") });
   await vite.listen();

@@ -14,6 +14,7 @@ try {
     port,
     distDir,
     quiet: args.includes("--quiet"),
+    realMedia: true,
     googleClientId: process.env.MOLVO_GOOGLE_CLIENT_ID?.trim() || undefined,
   });
   const simUrl = `http://localhost:${sim.port}`;

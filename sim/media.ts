@@ -2,7 +2,7 @@
 // the app. The call board asks it for an answer and keeps the returned session for as long as the
 // user holds the call; hold and the end of the call are passed on to it.
 
-/** Placeholder until the simulator runs its own STUN responder on this port. */
+/** The STUN port `calling-ice` names when no responder runs (a simulator without media). */
 export const SIM_STUN_PORT = 3478;
 
 export const MEDIA_UNAVAILABLE = "Simulator: in-app answering (WebRTC) is not available yet";
@@ -20,6 +20,31 @@ export interface MediaSession {
   setHold(on: boolean): void;
   /** The call is over for this phone: release the media leg. */
   close(): void;
+  /** Kills the media leg without a word to the phone, which then sees it as a network failure. */
+  drop?(): void;
+  /** Both sides of the call as heard so far: 16-bit PCM, mono, 8 kHz; empty when nothing flowed. */
+  recording?(): Int16Array;
+}
+
+/** What the simulator's tests can see of one media leg. */
+export interface MediaLegInfo {
+  callId: number;
+  userId: number;
+  /** connecting until the phone's media connects; dropped by the test control; closed when released. */
+  state: "connecting" | "connected" | "dropped" | "closed";
+  /** The endpoint's peer connection state as its WebRTC stack names it. */
+  connectionState: string;
+  hold: boolean;
+  /** RTP packets and their payload bytes received from the phone. */
+  packetsIn: number;
+  bytesIn: number;
+  /** RTP packets sent to the phone (the caller's voice or the hold music). */
+  packetsOut: number;
+  /** Wall-clock times in ms, 0 when it has not happened. */
+  answeredAt: number;
+  connectedAt: number;
+  lastPacketInAt: number;
+  closedAt: number;
 }
 
 export interface MediaEndpoint {
@@ -27,6 +52,10 @@ export interface MediaEndpoint {
   answer(offer: string, call: CallInfo): Promise<{ sdp: string; session: MediaSession }>;
   /** Extra ICE servers the phone should use to reach this endpoint. */
   iceServers?(): { urls: string }[];
+  /** The media legs since the last reset, oldest first. */
+  info?(): MediaLegInfo[];
+  /** The simulator was reset: forget the legs (the call board has released them). */
+  reset?(): void;
   /** The simulator is shutting down. */
   close?(): Promise<void> | void;
 }

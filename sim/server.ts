@@ -12,6 +12,7 @@ import { apiRegistry, controlRegistry, type Registry } from "./routes/index.ts";
 import type { JsonObject, Method, Reply, RouteEntry, Sim } from "./routes/types.ts";
 import { type Log, SimState } from "./state.ts";
 import { serveStatic } from "./static.ts";
+import { type StunResponder, startStunResponder } from "./stun.ts";
 
 /** Large enough for a profile picture as a data URL. */
 export const BODY_LIMIT = 6 * 1024 * 1024;
@@ -33,6 +34,11 @@ export interface SimServerOptions {
   googleClientId?: string;
   /** Answers the phone's SDP when a call is taken in the app; without it, answering is refused. */
   media?: MediaEndpoint;
+  /**
+   * Without `media`: run the real media endpoint (werift) and a STUN responder on 127.0.0.1,
+   * at `stunPort` (default: a free port). Off by default to keep tests that need no media fast.
+   */
+  realMedia?: boolean;
   stunPort?: number;
   /**
    * Holds every answer of the app's routes (not the app's files, not the control routes) this
@@ -164,7 +170,14 @@ export async function createSimServer(options: SimServerOptions): Promise<SimSer
   const faults = new Faults();
   const journal = new Journal();
   const google = new DevGoogle(options.googleClientId || DEFAULT_GOOGLE_CLIENT_ID, clock);
-  const media = options.media ?? null;
+  let media = options.media ?? null;
+  let stun: StunResponder | null = null;
+  if (!media && options.realMedia) {
+    stun = await startStunResponder({ port: options.stunPort ?? 0 });
+    // Loaded only here: werift is large, and most simulators in tests take no calls in the app.
+    const { WeriftMedia } = await import("./werift_media.ts");
+    media = new WeriftMedia({ stunPort: stun.port, log: (line) => state.note(line) });
+  }
 
   // Requests a fault keeps waiting: "never" ones until reset or close, delayed ones until due.
   const held = new Set<ServerResponse>();
@@ -180,7 +193,7 @@ export async function createSimServer(options: SimServerOptions): Promise<SimSer
     clock,
     google,
     media,
-    stunPort: options.stunPort ?? SIM_STUN_PORT,
+    stunPort: stun?.port ?? options.stunPort ?? SIM_STUN_PORT,
     faults,
     journal,
     reset() {
@@ -188,6 +201,7 @@ export async function createSimServer(options: SimServerOptions): Promise<SimSer
       faults.clear();
       journal.clear();
       state.reset();
+      media?.reset?.();
     },
     apiRouteNames: () => apiRegistry.routeNames(),
   };
@@ -353,13 +367,21 @@ export async function createSimServer(options: SimServerOptions): Promise<SimSer
     });
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(options.port, host, () => {
-      server.off("error", reject);
-      resolve();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(options.port, host, () => {
+        server.off("error", reject);
+        resolve();
+      });
     });
-  });
+  } catch (e) {
+    if (stun) {
+      await media?.close?.();
+      await stun.close();
+    }
+    throw e;
+  }
   const port = (server.address() as AddressInfo).port;
   const urlHost = host === "::1" ? "[::1]" : host;
 
@@ -377,6 +399,7 @@ export async function createSimServer(options: SimServerOptions): Promise<SimSer
       delays.clear();
       state.calls.clear();
       await media?.close?.();
+      await stun?.close();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();

@@ -40,7 +40,12 @@ if (code !== 0) {
 }
 
 try {
-  const sim = await createSimServer({ port: SIM_PORT, distDir: path.join(root, "dist"), googleClientId });
+  const sim = await createSimServer({
+    port: SIM_PORT,
+    distDir: path.join(root, "dist"),
+    googleClientId,
+    realMedia: true,
+  });
   console.log(`\n${banner({ appUrl, simUrl: appUrl, port: sim.port })}`);
   closeOnSignal(() => sim.close());
 } catch (e) {

@@ -330,6 +330,11 @@ export class SimState {
     return acc.calls.find((c) => String(c.id) === id);
   }
 
+  /** Keeps the WAV that a call's media leg recorded, in place of a synthesized one. */
+  setRecording(id: number, wav: Buffer): void {
+    this.recordings.set(id, wav);
+  }
+
   /** The recording's WAV bytes, made once per call. */
   recording(record: CallRecord): Buffer {
     let wav = this.recordings.get(record.id);

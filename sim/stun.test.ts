@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { randomBytes } from "node:crypto";
 import { createSocket, type Socket } from "node:dgram";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";

@@ -66,10 +66,7 @@ export const callingRoutes: RouteEntry[] = [
     auth: true,
     handle: (ctx) =>
       json({
-        iceServers: [
-          { urls: `stun:127.0.0.1:${ctx.sim.stunPort}` },
-          ...(ctx.sim.media?.iceServers?.() ?? []),
-        ],
+        iceServers: ctx.sim.media?.iceServers?.() ?? [{ urls: `stun:127.0.0.1:${ctx.sim.stunPort}` }],
       }),
   },
   {

@@ -6,6 +6,7 @@ import { callingRoutes } from "./calling.ts";
 import { callsControlRoutes } from "./calls_control.ts";
 import { controlRoutes } from "./control.ts";
 import { dashboardRoutes } from "./dashboard.ts";
+import { mediaControlRoutes } from "./media_control.ts";
 import { shareRoutes } from "./share.ts";
 import type { RouteEntry } from "./types.ts";
 
@@ -44,4 +45,4 @@ export class Registry {
 }
 
 export const apiRegistry = new Registry(apiRoutes);
-export const controlRegistry = new Registry([...controlRoutes, ...callsControlRoutes]);
+export const controlRegistry = new Registry([...controlRoutes, ...mediaControlRoutes, ...callsControlRoutes]);

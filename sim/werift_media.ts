@@ -1,0 +1,334 @@
+// The simulator's media endpoint: answers the phone's SDP offer with werift, sends the caller's
+// voice to the phone as Opus (music while the caller is held), records what the phone sends, and
+// gives the call board both sides as the call's recording. Loopback only: every candidate that is
+// not UDP on 127.0.0.1 is stripped from the offer and from the answer, and werift gathers on
+// 127.0.0.1 alone, asking the simulator's own STUN responder.
+
+import OpusScript from "opusscript";
+import {
+  useOPUS as opusCodec,
+  RTCPeerConnection,
+  type RTCRtpTransceiver,
+  RtpHeader,
+  RtpPacket,
+} from "werift";
+import type { CallInfo, MediaEndpoint, MediaLegInfo, MediaSession } from "./media.ts";
+import {
+  CallRecorder,
+  FRAME_MS,
+  FRAME_SAMPLES,
+  musicSource,
+  RATE,
+  type Source,
+  toPcm16,
+  voiceSource,
+} from "./media_audio.ts";
+
+export const NO_LOOPBACK_CANDIDATE = "Offer mein 127.0.0.1 ka koi UDP candidate nahi hai";
+export const NO_AUDIO = "Offer mein audio nahi hai";
+export const ENDPOINT_CLOSED = "Media endpoint band hai";
+
+/** A leg streams at most this long: nothing runs on forever behind a phone that vanished. */
+export const MAX_SEND_MS = 2 * 60 * 60 * 1000;
+/** Frames sent at once to catch up after the event loop stalled; beyond that they are skipped. */
+const MAX_BURST = 5;
+/** The answer waits this long at most for werift's own gathering. */
+const GATHER_LIMIT_MS = 3000;
+/** Legs kept for the control route after they ended. */
+const KEEP_LEGS = 50;
+const OPUS_PT = 111;
+
+const CANDIDATE_LINE = /^a=candidate:\S+ \d+ (\S+) \d+ (\S+) \d+ typ \S+/i;
+
+/** The SDP with every candidate line dropped that is not UDP on 127.0.0.1, and how many stayed. */
+export function loopbackOnly(sdp: string): { sdp: string; kept: number } {
+  const eol = sdp.includes("\r\n") ? "\r\n" : "\n";
+  let kept = 0;
+  const lines = sdp.split(/\r?\n/).filter((line) => {
+    if (!line.startsWith("a=candidate:")) return true;
+    const m = CANDIDATE_LINE.exec(line);
+    const ok = m?.[1]?.toLowerCase() === "udp" && m[2] === "127.0.0.1";
+    if (ok) kept++;
+    return ok;
+  });
+  return { sdp: lines.join(eol), kept };
+}
+
+function isLoopback(host: string): boolean {
+  return host === "127.0.0.1";
+}
+
+export interface WeriftMediaOptions {
+  /** Port of the simulator's STUN responder on 127.0.0.1. */
+  stunPort: number;
+  /** Call events for the developer's console (never an SDP or a candidate). */
+  log?: (line: string) => void;
+  /** Wall clock for the times reported to the control route. */
+  now?: () => number;
+}
+
+class WeriftLeg implements MediaSession {
+  readonly info: MediaLegInfo;
+  private encoder: OpusScript | null = null;
+  private decoder: OpusScript | null = null;
+  private readonly recorder = new CallRecorder();
+  private readonly voice: Source;
+  private source: Source;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private sendStart = 0;
+  private framesSent = 0;
+  private seq = Math.floor(Math.random() * 0x10000);
+  private ts = Math.floor(Math.random() * 0x100000000);
+  /** Recording time origin (performance.now()): when media first flowed. */
+  private t0 = 0;
+  private firstTs: number | null = null;
+  private firstAt48 = 0;
+  private readonly frame = new Float32Array(FRAME_SAMPLES);
+
+  constructor(
+    private readonly pc: RTCPeerConnection,
+    private readonly transceiver: RTCRtpTransceiver,
+    call: CallInfo,
+    private readonly now: () => number,
+    private readonly log: (line: string) => void,
+  ) {
+    this.voice = voiceSource(call.id);
+    this.source = this.voice;
+    this.info = {
+      callId: call.id,
+      userId: call.userId,
+      state: "connecting",
+      connectionState: pc.connectionState,
+      hold: false,
+      packetsIn: 0,
+      bytesIn: 0,
+      packetsOut: 0,
+      answeredAt: now(),
+      connectedAt: 0,
+      lastPacketInAt: 0,
+      closedAt: 0,
+    };
+  }
+
+  get ended(): boolean {
+    return this.info.state === "closed" || this.info.state === "dropped";
+  }
+
+  connectionChanged(state: string): void {
+    if (this.ended) return;
+    this.info.connectionState = state;
+    if (state === "connected" && this.info.state === "connecting") {
+      this.info.state = "connected";
+      this.info.connectedAt = this.now();
+      this.log(`[sim] media of call ${this.info.callId} connected`);
+      this.startSending();
+    } else if (state === "failed" || state === "disconnected" || state === "closed") {
+      // The phone is gone: stop talking to nobody; the call board still owns the leg.
+      this.stopSending();
+    }
+  }
+
+  received(rtp: RtpPacket): void {
+    if (this.ended) return;
+    this.info.packetsIn++;
+    this.info.bytesIn += rtp.payload.length;
+    this.info.lastPacketInAt = this.now();
+    if (!this.t0) this.t0 = performance.now();
+    try {
+      this.decoder ??= new OpusScript(RATE, 1);
+      const pcm = this.decoder.decode(rtp.payload);
+      const ts = rtp.header.timestamp;
+      if (this.firstTs === null) {
+        this.firstTs = ts;
+        this.firstAt48 = Math.round(((performance.now() - this.t0) * RATE) / 1000);
+      }
+      // Placed by its RTP time: a reordered or lost packet does not shift the rest.
+      const at48 = this.firstAt48 + ((ts - this.firstTs) | 0);
+      this.recorder.put(1, at48, pcm);
+    } catch {
+      // A packet the decoder refuses is counted but not recorded.
+    }
+  }
+
+  setHold(on: boolean): void {
+    if (this.info.hold === on) return;
+    this.info.hold = on;
+    this.source = on ? musicSource() : this.voice;
+  }
+
+  close(): void {
+    this.end("closed");
+  }
+
+  drop(): void {
+    if (this.ended) return;
+    this.log(`[sim] media of call ${this.info.callId} dropped`);
+    this.end("dropped");
+  }
+
+  recording(): Int16Array {
+    return this.recorder.mixed();
+  }
+
+  private end(state: "closed" | "dropped"): void {
+    if (this.info.state === "closed") return;
+    const wasEnded = this.ended;
+    this.info.state = state;
+    if (wasEnded) return;
+    this.info.closedAt = this.now();
+    this.stopSending();
+    // werift closes without a DTLS alert or RTCP BYE, so to the phone this is the far side vanishing.
+    this.pc.close().catch(() => {});
+    this.encoder?.delete();
+    this.decoder?.delete();
+    this.encoder = null;
+    this.decoder = null;
+  }
+
+  private startSending(): void {
+    if (this.timer || this.ended) return;
+    this.sendStart = performance.now();
+    if (!this.t0) this.t0 = this.sendStart;
+    this.framesSent = 0;
+    this.timer = setInterval(() => this.tick(), FRAME_MS);
+    this.timer.unref?.();
+    this.tick();
+  }
+
+  private stopSending(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  /** Sends the frames that are due by the wall clock, so the pace is real time whatever the timer does. */
+  private tick(): void {
+    const elapsed = performance.now() - this.sendStart;
+    if (elapsed > MAX_SEND_MS) {
+      this.stopSending();
+      return;
+    }
+    const due = Math.floor(elapsed / FRAME_MS) + 1;
+    if (due - this.framesSent > MAX_BURST) this.skip(due - this.framesSent - MAX_BURST);
+    while (this.framesSent < due) this.sendFrame();
+  }
+
+  /** Frames lost to a stall: the stream's clock moves on, silence is recorded. */
+  private skip(frames: number): void {
+    this.framesSent += frames;
+    this.seq = (this.seq + frames) & 0xffff;
+    this.ts = (this.ts + frames * FRAME_SAMPLES) >>> 0;
+  }
+
+  private sendFrame(): void {
+    this.source.next(this.frame);
+    const pcm = toPcm16(this.frame);
+    const at48 = Math.round(((this.sendStart - this.t0) * RATE) / 1000) + this.framesSent * FRAME_SAMPLES;
+    this.recorder.put(0, at48, pcm);
+    this.encoder ??= new OpusScript(RATE, 1, OpusScript.Application.VOIP);
+    const payload = this.encoder.encode(pcm, FRAME_SAMPLES);
+    const header = new RtpHeader({
+      payloadType: OPUS_PT,
+      sequenceNumber: this.seq,
+      timestamp: this.ts,
+      marker: this.framesSent === 0,
+    });
+    this.framesSent++;
+    this.seq = (this.seq + 1) & 0xffff;
+    this.ts = (this.ts + FRAME_SAMPLES) >>> 0;
+    this.info.packetsOut++;
+    this.transceiver.sender.sendRtp(new RtpPacket(header, payload)).catch(() => {});
+  }
+}
+
+function gatheringComplete(pc: RTCPeerConnection, limitMs: number): Promise<void> {
+  if (pc.iceGatheringState === "complete") return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(done, limitMs);
+    const sub = pc.iceGatheringStateChange.subscribe((state) => {
+      if (state === "complete") done();
+    });
+    function done() {
+      clearTimeout(timer);
+      sub.unSubscribe();
+      resolve();
+    }
+  });
+}
+
+export class WeriftMedia implements MediaEndpoint {
+  private legs: WeriftLeg[] = [];
+  private closed = false;
+  private readonly now: () => number;
+  private readonly log: (line: string) => void;
+
+  constructor(private readonly options: WeriftMediaOptions) {
+    this.now = options.now ?? Date.now;
+    this.log = options.log ?? (() => {});
+  }
+
+  iceServers(): { urls: string }[] {
+    return [{ urls: `stun:127.0.0.1:${this.options.stunPort}` }];
+  }
+
+  async answer(offer: string, call: CallInfo): Promise<{ sdp: string; session: MediaSession }> {
+    if (this.closed) throw new Error(ENDPOINT_CLOSED);
+    const remote = loopbackOnly(offer);
+    if (!/^m=audio /m.test(remote.sdp)) throw new Error(NO_AUDIO);
+    if (remote.kept === 0) throw new Error(NO_LOOPBACK_CANDIDATE);
+
+    const pc = new RTCPeerConnection({
+      codecs: { audio: [opusCodec({ payloadType: OPUS_PT })] },
+      iceServers: this.iceServers(),
+      iceUseIpv6: false,
+      iceInterfaceAddresses: { udp4: "127.0.0.1" },
+      iceAdditionalHostAddresses: ["127.0.0.1"],
+      iceFilterCandidatePair: (pair) =>
+        isLoopback(pair.localCandidate.host) && isLoopback(pair.remoteCandidate.host),
+    });
+    // Added before the offer is applied, so that the offer's audio line takes this transceiver.
+    const transceiver = pc.addTransceiver("audio", { direction: "sendrecv" });
+    const leg = new WeriftLeg(pc, transceiver, call, this.now, this.log);
+    this.keep(leg);
+    transceiver.onTrack.subscribe((track) => {
+      track.onReceiveRtp.subscribe((rtp) => leg.received(rtp));
+    });
+    pc.connectionStateChange.subscribe((state) => leg.connectionChanged(state));
+    try {
+      await pc.setRemoteDescription({ type: "offer", sdp: remote.sdp });
+      await pc.setLocalDescription(await pc.createAnswer());
+      await gatheringComplete(pc, GATHER_LIMIT_MS);
+      if (this.closed || leg.ended) throw new Error(ENDPOINT_CLOSED);
+      const local = pc.localDescription?.sdp;
+      if (!local) throw new Error("Media endpoint ne answer nahi banaya");
+      const answer = loopbackOnly(local);
+      if (answer.kept === 0) throw new Error("Media endpoint ko 127.0.0.1 par candidate nahi mila");
+      return { sdp: answer.sdp, session: leg };
+    } catch (e) {
+      leg.close();
+      throw e;
+    }
+  }
+
+  info(): MediaLegInfo[] {
+    return this.legs.map((l) => ({ ...l.info }));
+  }
+
+  reset(): void {
+    for (const leg of this.legs) leg.close();
+    this.legs = [];
+  }
+
+  close(): void {
+    this.closed = true;
+    this.reset();
+  }
+
+  private keep(leg: WeriftLeg): void {
+    this.legs.push(leg);
+    while (this.legs.length > KEEP_LEGS) {
+      const i = this.legs.findIndex((l) => l.ended);
+      if (i < 0) break;
+      this.legs.splice(i, 1);
+    }
+  }
+}
