@@ -136,7 +136,10 @@ function BubbleView({ b }: { b: Bubble }) {
           minWidth: 0,
         }}
       >
-        <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 0.8, color: c.label }}>
+        <Typography
+          data-label={b.label}
+          sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 0.8, color: c.label }}
+        >
           {b.label}
         </Typography>
         <Typography
