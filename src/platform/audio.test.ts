@@ -13,7 +13,7 @@ import { CapacitorFiles, type FilesystemApi, MemoryFiles, setFiles } from "./fil
 /** An audio element that loads nothing: the test fires its events as a browser would. */
 class FakeElement extends EventTarget implements MediaElement {
   src = "";
-  preload = "";
+  preload: MediaElement["preload"] = "";
   paused = true;
   currentTime = 0;
   duration = Number.NaN;
