@@ -1,0 +1,171 @@
+// How the settings tab reads the backend's objects: the connection, the phone, pictures carried as
+// data URLs, the counters, the training payload and the share entries. Pure functions, so each
+// rule is tested on its own.
+import { intOf, isObject, type JsonObject, textOf } from "../json";
+import { bytesToBase64 } from "../platform/http";
+
+/** Linked when the WhatsApp status says "connected", else when the calling status's `wa_linked` is true. */
+export function isConnected(wa: JsonObject, calling: JsonObject): boolean {
+  if (wa.status === "connected") return true;
+  return calling.wa_linked === true;
+}
+
+/** The linked number: the WhatsApp status's, else the calling status's, else empty. */
+export function phoneOf(wa: JsonObject, calling: JsonObject): string {
+  return textOf(wa.phone, textOf(calling.phone, ""));
+}
+
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** Standard Base64 (padded, no white space) to bytes; undefined when the text is not that. */
+export function decodeBase64(text: string): Uint8Array | undefined {
+  if (!BASE64.test(text)) return undefined;
+  let bin: string;
+  try {
+    bin = atob(text);
+  } catch {
+    return undefined;
+  }
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+/**
+ * The picture bytes of a data URL: the text must begin with "data:image" and hold Base64 after its
+ * first comma. The media type between is not looked at. Undefined when there is nothing to show.
+ */
+export function decodeDataUrl(text: string): Uint8Array | undefined {
+  if (!text.startsWith("data:image")) return undefined;
+  const comma = text.indexOf(",");
+  if (comma < 0) return undefined;
+  const bytes = decodeBase64(text.slice(comma + 1));
+  // No bytes is no picture: the initials say more than an empty circle.
+  return bytes === undefined || bytes.length === 0 ? undefined : bytes;
+}
+
+/** The media type the bytes themselves announce, so the browser is told what they hold. */
+export function sniffImageType(b: Uint8Array): string {
+  const starts = (...sig: number[]) => sig.every((v, i) => b[i] === v);
+  if (starts(0xff, 0xd8, 0xff)) return "image/jpeg";
+  if (starts(0x89, 0x50, 0x4e, 0x47)) return "image/png";
+  if (starts(0x47, 0x49, 0x46, 0x38)) return "image/gif";
+  if (starts(0x52, 0x49, 0x46, 0x46) && b[8] === 0x57 && b[9] === 0x45 && b[10] === 0x42 && b[11] === 0x50) {
+    return "image/webp";
+  }
+  if (starts(0x42, 0x4d)) return "image/bmp";
+  // Not a picture we know: the image element fails on it and shows nothing.
+  return "application/octet-stream";
+}
+
+/** What an image element shows for decoded picture bytes: a fresh data URL of just those bytes. */
+export function pictureSrc(bytes: Uint8Array): string {
+  return `data:${sniffImageType(bytes)};base64,${bytesToBase64(bytes)}`;
+}
+
+/** The upload form of a picture: "data:image/jpeg;base64," and the bytes in standard Base64, one line. */
+export function jpegDataUrl(bytes: Uint8Array): string {
+  return `data:image/jpeg;base64,${bytesToBase64(bytes)}`;
+}
+
+/** One counter as received, in its text form; "0" when absent. */
+export function statText(stats: JsonObject, key: string): string {
+  return textOf(stats[key], "0");
+}
+
+export const STAT_COLUMNS: readonly { label: string; key: string }[] = [
+  { label: "Contacts", key: "totalContacts" },
+  { label: "Aaj", key: "messagesToday" },
+  { label: "Total", key: "totalMessages" },
+  { label: "AI replies", key: "botReplies" },
+];
+
+export interface Choice {
+  value: string;
+  label: string;
+}
+
+export const TONE_CHOICES: readonly Choice[] = [
+  { value: "professional", label: "Professional" },
+  { value: "friendly", label: "Friendly" },
+  { value: "casual", label: "Casual" },
+];
+
+export const LANGUAGE_CHOICES: readonly Choice[] = [
+  { value: "auto", label: "Auto detect" },
+  { value: "urdu", label: "Urdu" },
+  { value: "english", label: "English" },
+];
+
+/** The entry a menu shows for `value`: itself when it is one of the choices, else the first. */
+export function shownChoice(choices: readonly Choice[], value: string): string {
+  return choices.some((c) => c.value === value) ? value : (choices[0]?.value ?? "");
+}
+
+/** The editable training fields as the first load fills them. */
+export function trainingFields(training: JsonObject): {
+  botName: string;
+  instructions: string;
+  tone: string;
+  language: string;
+} {
+  return {
+    botName: textOf(training.bot_name, ""),
+    instructions: textOf(training.system_prompt, ""),
+    tone: textOf(training.tone, "professional"),
+    language: textOf(training.language, "auto"),
+  };
+}
+
+/**
+ * What a save sends, keys in the backend's order: the four edited values as they stand and the two
+ * hidden ones as loaded, read as whole numbers (5 and 0 when they are not).
+ */
+export function trainingPayload(
+  training: JsonObject,
+  edits: { botName: string; instructions: string; tone: string; language: string },
+): JsonObject {
+  return {
+    system_prompt: edits.instructions,
+    bot_name: edits.botName,
+    language: edits.language,
+    tone: edits.tone,
+    reply_delay_seconds: intOf(training.reply_delay_seconds, 5),
+    reply_to_voice: intOf(training.reply_to_voice, 0),
+  };
+}
+
+/** Sharing is offered unless the share list says `enabled` is exactly false. */
+export function shareEnabledOf(info: JsonObject): boolean {
+  return info.enabled !== false;
+}
+
+export function shareUsersOf(info: JsonObject): unknown[] {
+  return Array.isArray(info.users) ? info.users : [];
+}
+
+/** One user row of the sharing card. */
+export interface ShareRow {
+  id: number;
+  name: string;
+  number: string;
+  shared: boolean;
+  avatar: string;
+}
+
+/** A share entry as its row shows it; anything that is not an object reads as an empty entry. */
+export function shareRow(entry: unknown): ShareRow {
+  const e = isObject(entry) ? entry : {};
+  return {
+    id: intOf(e.id, 0),
+    name: textOf(e.name, "User"),
+    number: textOf(e.number, ""),
+    shared: e.shared === true,
+    avatar: textOf(e.avatar, ""),
+  };
+}
+
+/** The list after a confirmed change: every entry of that id now has `shared` = on. */
+export function withShared(users: readonly unknown[], id: number, on: boolean): unknown[] {
+  return users.map((u) => (isObject(u) && intOf(u.id, 0) === id ? { ...u, shared: on } : u));
+}

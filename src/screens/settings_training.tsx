@@ -1,0 +1,134 @@
+// The AI training card: the bot's name, tone, language and instructions, saved whole with one button.
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import MenuItem from "@mui/material/MenuItem";
+import Select from "@mui/material/Select";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import { useId } from "react";
+import { palette } from "../theme";
+import { SettingsCard } from "./settings_parts";
+import { type Choice, LANGUAGE_CHOICES, shownChoice, TONE_CHOICES } from "./settings_reading";
+import type { SettingsState } from "./settings_state";
+
+const INSTRUCTIONS_HINT =
+  "Apne business ke baare mein likhein: kya karte hain, timings, rates, aur AI ko kaise jawab dena chahiye…";
+
+function FieldLabel({ id, htmlFor, children }: { id?: string; htmlFor?: string; children: string }) {
+  return (
+    <Typography
+      id={id}
+      component="label"
+      htmlFor={htmlFor}
+      sx={{ display: "block", fontSize: 14, fontWeight: 600, color: palette.ink, mb: 0.75 }}
+    >
+      {children}
+    </Typography>
+  );
+}
+
+function ChoiceMenu({
+  label,
+  choices,
+  value,
+  onPick,
+}: {
+  label: string;
+  choices: readonly Choice[];
+  value: string;
+  onPick: (v: string) => void;
+}) {
+  const labelId = useId();
+  return (
+    <Box sx={{ flex: 1, minWidth: 0 }}>
+      <FieldLabel id={labelId}>{label}</FieldLabel>
+      <Select
+        fullWidth
+        labelId={labelId}
+        // An unknown loaded value shows the first entry but stays what is sent until a pick.
+        value={shownChoice(choices, value)}
+        sx={{ bgcolor: palette.surfaceWhite, borderRadius: "14px" }}
+      >
+        {choices.map((c) => (
+          // On the item, not the menu's change event: picking the entry already shown for an
+          // unknown value must still set it.
+          <MenuItem key={c.value} value={c.value} onClick={() => onPick(c.value)}>
+            {c.label}
+          </MenuItem>
+        ))}
+      </Select>
+    </Box>
+  );
+}
+
+export function TrainingCard({ s }: { s: SettingsState }) {
+  const nameId = useId();
+  const instructionsId = useId();
+  const saving = s._saving;
+  return (
+    <SettingsCard label="AI Training">
+      <Typography component="h2" sx={{ fontWeight: 800, fontSize: 17 }}>
+        AI Training
+      </Typography>
+      <Typography sx={{ color: "text.secondary", fontSize: 13.5, mt: 0.5, mb: 2 }}>
+        Ye WhatsApp chat aur voice calls dono par lagta hai.
+      </Typography>
+
+      <FieldLabel htmlFor={nameId}>Bot ka naam</FieldLabel>
+      <TextField
+        id={nameId}
+        fullWidth
+        placeholder="e.g. Molvo AI"
+        value={s._botName}
+        onChange={(e) => s.setBotName(e.target.value)}
+      />
+
+      <Box sx={{ display: "flex", gap: 1.5, mt: 2 }}>
+        <ChoiceMenu label="Tone" choices={TONE_CHOICES} value={s._tone} onPick={(v) => s.setTone(v)} />
+        <ChoiceMenu
+          label="Language"
+          choices={LANGUAGE_CHOICES}
+          value={s._language}
+          onPick={(v) => s.setLanguage(v)}
+        />
+      </Box>
+
+      <Box sx={{ mt: 2 }}>
+        <FieldLabel htmlFor={instructionsId}>Bot instructions</FieldLabel>
+        <TextField
+          id={instructionsId}
+          fullWidth
+          multiline
+          minRows={6}
+          maxRows={16}
+          placeholder={INSTRUCTIONS_HINT}
+          value={s._instructions}
+          onChange={(e) => s.setInstructions(e.target.value)}
+          slotProps={{ htmlInput: { enterKeyHint: "enter" } }}
+        />
+      </Box>
+
+      <Button
+        variant="contained"
+        fullWidth
+        disabled={saving}
+        onClick={() => void s._save()}
+        // The spinner that replaces the label does not name the button.
+        aria-label={saving ? "Save training" : undefined}
+        sx={{ mt: 2, "&.Mui-disabled": saving ? { bgcolor: "primary.main", opacity: 0.85 } : {} }}
+      >
+        {saving ? (
+          <CircularProgress
+            size={22}
+            thickness={5}
+            sx={{ color: palette.surfaceWhite }}
+            aria-label="Saving"
+          />
+        ) : (
+          "Save training"
+        )}
+      </Button>
+    </SettingsCard>
+  );
+}
