@@ -244,7 +244,7 @@ describe("sources", () => {
 
   it("on Android, the file's native URI goes through the web view's file-source conversion", async () => {
     const fs: FilesystemApi = {
-      getUri: async (o) => ({
+      getUri: async (o: { path: string; directory?: Directory }) => ({
         uri: `file:///data/user/0/app.molvo/${o.directory === Directory.Cache ? "cache" : "files"}${o.path ? `/${o.path}` : ""}`,
       }),
       readFile: vi.fn(),
