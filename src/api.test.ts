@@ -1,6 +1,14 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { AnswerError, Api, ConnectionError, RequestError, TimeoutError } from "./api";
+import {
+  AnswerError,
+  Api,
+  ConnectionError,
+  JSON_LIMIT_BYTES,
+  RECORDING_LIMIT_BYTES,
+  RequestError,
+  TimeoutError,
+} from "./api";
 import { closedPort, json, never, type Reply, raw, startServer, type TestServer } from "./api_test_server";
 import { MemoryFiles, setFiles } from "./platform/files";
 import { setHttp } from "./platform/http";
@@ -298,6 +306,45 @@ describe("account routes", () => {
     },
   });
 
+  it.each<[string, () => Promise<unknown>]>([
+    ["login", () => Api.login("a@b.c", "p")],
+    ["signupCode", () => Api.signupCode("a@b.c")],
+    ["signup", () => Api.signup("A", "a@b.c", "p", "111111")],
+    ["googleLogin", () => Api.googleLogin("cred")],
+  ])("%s carries no Authorization, even while an old token is held", async (_name, send) => {
+    Api.token = "stale-token";
+    server.reply(json({ error: "no" }));
+    await send();
+    expect(last().headers.authorization).toBeUndefined();
+    // Every other route still carries the token.
+    await Api.get("me");
+    expect(last().headers.authorization).toBe("Bearer stale-token");
+  });
+
+  it.each([
+    ["a character beyond Latin-1", "tok€n"],
+    ["a space", "tok en"],
+    ["a line break", "tok\r\nX-Evil: 1"],
+    ["padding in the middle", "ab=cd"],
+    ["only padding", "=="],
+    ["a quote", 'tok"en'],
+  ])("a sign-in token with %s is a bad response, not a session", async (_name, token) => {
+    Api.token = "old";
+    Api.user = { id: 1 };
+    server.reply(json({ token, user: { id: 7 } }));
+    await expect(Api.login("a@b.c", "p")).rejects.toBeInstanceOf(RequestError);
+    expect([Api.token, Api.user]).toEqual(["old", { id: 1 }]);
+    expect(fs.entries.size + store.entries.size).toBe(0);
+  });
+
+  it("a token of every character a bearer token may hold is taken", async () => {
+    const token = "AZaz09-._~+/xyz==";
+    server.reply(json({ token, user: { id: 7 } }));
+    await expect(Api.login("a@b.c", "p")).resolves.toBeUndefined();
+    await Api.get("me");
+    expect(last().headers.authorization).toBe(`Bearer ${token}`);
+  });
+
   it("refusals and failures leave the session as it was", async () => {
     Api.token = "old";
     Api.user = { id: 1, name: "Old" };
@@ -585,6 +632,26 @@ describe("calling routes", () => {
       expect(r.headers["content-type"]).toBeUndefined();
     });
 
+    it("a recording between the JSON limit and its own is taken", async () => {
+      const big = new Uint8Array(JSON_LIMIT_BYTES + 1024);
+      big[big.length - 1] = 7;
+      server.reply(raw(big, 200, "audio/wav"));
+      const got = await Api.callRecording("1");
+      expect([got?.length, got?.at(-1)]).toEqual([big.length, 7]);
+    });
+
+    it("a recording beyond its limit gives undefined at once, without waiting for the body", async () => {
+      server.reply((_req, res) => {
+        res.writeHead(200, {
+          "content-type": "audio/wav",
+          "content-length": String(RECORDING_LIMIT_BYTES + 1),
+        });
+        res.write("RIFF");
+      });
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      await expect(Api.callRecording("1")).resolves.toBeUndefined();
+    });
+
     it("a refused connection gives undefined", async () => {
       Api.base = `http://127.0.0.1:${await closedPort()}/hh/api?route=`;
       await expect(Api.callRecording("1")).resolves.toBeUndefined();
@@ -719,6 +786,37 @@ describe("dashboard, training and sharing routes", () => {
       sent: ["POST", "share-set", '{"viewer_id":3,"on":false}'],
       result: false,
     },
+  });
+});
+
+describe("answer size", () => {
+  it.each<[string, () => Promise<unknown>]>([
+    ["GET", () => Api.get("me")],
+    ["POST", () => Api.post("bot-training", {})],
+  ])("a JSON answer beyond the limit fails %s with a RequestError at once", async (_m, send) => {
+    server.reply((_req, res) => {
+      res.writeHead(200, {
+        "content-type": "application/json",
+        "content-length": String(JSON_LIMIT_BYTES + 1),
+      });
+      res.write("[");
+    });
+    // Fake timers: a failure only by time-out would never come.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    await expect(send()).rejects.toBeInstanceOf(RequestError);
+  });
+
+  it("an endless JSON answer fails once the limit is passed", async () => {
+    server.reply((_req, res) => {
+      res.writeHead(200, { "content-type": "application/json" });
+      const chunk = Buffer.alloc(256 * 1024, 0x20);
+      const pump = () => {
+        while (!res.destroyed) if (!res.write(chunk)) return void res.once("drain", pump);
+      };
+      pump();
+    });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    await expect(Api.get("me")).rejects.toBeInstanceOf(RequestError);
   });
 });
 

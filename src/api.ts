@@ -18,6 +18,14 @@ const GET_TIMEOUT_MS = 30_000;
 const POST_TIMEOUT_MS = 40_000;
 const RECORDING_TIMEOUT_MS = 60_000;
 
+/** The largest JSON answer taken; beyond it a route fails, as a backend gone wrong would. */
+export const JSON_LIMIT_BYTES = 32 * 1024 * 1024;
+/** Recordings are WAV: an hour of 8 kHz 16-bit mono is 58 MB. */
+export const RECORDING_LIMIT_BYTES = 64 * 1024 * 1024;
+
+// RFC 6750's b64token: what a bearer token may hold, and all that a header can carry for it.
+const BEARER_TOKEN = /^[A-Za-z0-9\-._~+/]+=*$/;
+
 const BAD_RESPONSE = "Bad response from server";
 const SESSION_FILE = "tarbeno_session.json";
 const TOKEN_ENTRY = "session_token";
@@ -73,12 +81,20 @@ export class Api {
   static user: JsonObject | undefined;
   /** Requests go to this address with the route appended as it is. */
   static base: string = config.apiBase;
+  /**
+   * Changes whenever the session is set or forgotten, so that an operation that waited can tell
+   * that the session it started with is gone before it stores anything.
+   */
+  static _generation = 0;
+  /** Session writes, one after another, so that a sign-out never lands inside a save. */
+  private static _writes: Promise<unknown> = Promise.resolve();
 
   // ---- transport ----
 
-  static _headers(json = false): Record<string, string> {
+  /** `auth` false leaves the token out: the sign-in routes need none and must not carry an old one. */
+  static _headers(json = false, auth = true): Record<string, string> {
     const headers: Record<string, string> = { Accept: "application/json" };
-    if (Api.token) headers.Authorization = `Bearer ${Api.token}`;
+    if (auth && Api.token) headers.Authorization = `Bearer ${Api.token}`;
     if (json) headers["Content-Type"] = "application/json";
     return headers;
   }
@@ -98,17 +114,23 @@ export class Api {
       url: Api.base + route,
       headers: Api._headers(),
       timeoutMs: GET_TIMEOUT_MS,
+      maxBytes: JSON_LIMIT_BYTES,
     });
     return decodeBody(res);
   }
 
-  static async post(route: string, body: JsonObject): Promise<unknown> {
+  static post(route: string, body: JsonObject): Promise<unknown> {
+    return Api._post(route, body, true);
+  }
+
+  private static async _post(route: string, body: JsonObject, auth: boolean): Promise<unknown> {
     const res = await http().request({
       method: "POST",
       url: Api.base + route,
-      headers: Api._headers(true),
+      headers: Api._headers(true, auth),
       body: JSON.stringify(body ?? {}),
       timeoutMs: POST_TIMEOUT_MS,
+      maxBytes: JSON_LIMIT_BYTES,
     });
     return decodeBody(res);
   }
@@ -119,72 +141,156 @@ export class Api {
     return `${await files().documentsDir()}/${SESSION_FILE}`;
   }
 
+  /** Runs `work` after every session write before it; the chain goes on whatever `work` does. */
+  private static _serial<T>(work: () => Promise<T>): Promise<T> {
+    const run = Api._writes.then(work);
+    Api._writes = run.catch(() => undefined);
+    return run;
+  }
+
   /** Loads the saved session and checks it with the backend; true when it may be used. Never fails. */
   static async loadSession(): Promise<boolean> {
+    const generation = ++Api._generation;
+    let ok = false;
     try {
-      const path = await Api._sessionFile();
-      const fs = files();
-      if (!(await fs.exists(path))) return false;
-      const saved: unknown = JSON.parse(await fs.readText(path));
-      if (!isObject(saved)) return false;
-      const fileToken = saved.token ?? null;
-      const fileUser = saved.user ?? null;
-      if (fileToken !== null && typeof fileToken !== "string") return false;
-      if (fileUser !== null && !isObject(fileUser)) return false;
+      ok = await Api._loadAndCheck(generation);
+    } catch {
+      ok = false;
+    }
+    if (!ok && Api._generation === generation) {
+      // What is saved stays for the next start to try again, but nothing more is sent with a
+      // token the backend did not accept: a sign-in now starts from a clean slate.
+      Api._generation++;
+      Api.token = undefined;
+      Api.user = undefined;
+    }
+    return ok;
+  }
 
-      Api.user = fileUser ?? undefined;
-      const stored = await secureStore().get(TOKEN_ENTRY);
-      if (stored !== null) {
-        Api.token = stored;
-      } else {
-        Api.token = fileToken ?? undefined;
-        if (fileToken) {
-          // A file from before the token moved into secure storage: move it there now.
+  private static async _loadAndCheck(generation: number): Promise<boolean> {
+    const current = () => Api._generation === generation;
+    const path = await Api._sessionFile();
+    const fs = files();
+    if (!(await fs.exists(path))) return false;
+    const saved: unknown = JSON.parse(await fs.readText(path));
+    if (!isObject(saved)) return false;
+    const fileToken = saved.token ?? null;
+    const fileUser = saved.user ?? null;
+    if (fileToken !== null && typeof fileToken !== "string") return false;
+    if (fileUser !== null && !isObject(fileUser)) return false;
+    if (!current()) return false;
+
+    Api.user = fileUser ?? undefined;
+    const stored = await secureStore().get(TOKEN_ENTRY);
+    if (!current()) return false;
+    if (stored !== null) {
+      Api.token = stored;
+    } else {
+      Api.token = fileToken ?? undefined;
+      if (fileToken) {
+        // A file from before the token moved into secure storage: move it there now.
+        const moved = await Api._serial(async () => {
+          if (!current()) return false;
           await secureStore().set(TOKEN_ENTRY, fileToken);
           await fs.writeText(path, JSON.stringify({ token: null, user: fileUser }));
-        }
+          return true;
+        });
+        if (!moved) return false;
       }
-      if (!Api.token) return false;
+    }
+    if (!Api.token) return false;
 
-      const me = await Api.get("me");
-      if (!isObject(me) || !present(me.id)) return false;
-      Api.user = me;
-      await Api.saveSession();
+    const me = await Api.get("me");
+    // Signed out (or in) meanwhile: this answer is about a session that is gone.
+    if (!current()) return false;
+    if (!isObject(me) || !present(me.id)) return false;
+    Api.user = me;
+    await Api.saveSession();
+    return current();
+  }
+
+  /** Writes the session in memory to secure storage and the session file; failures are ignored. */
+  static saveSession(): Promise<void> {
+    return Api._serial(async () => {
+      // What memory holds when the write runs: the session as it is now, never an older one.
+      const token = Api.token;
+      const user = Api.user ?? null;
+      let path: string;
+      try {
+        path = await Api._sessionFile();
+      } catch {
+        // No file can be written; at least leave no token that an old file would pair with.
+        await Api._forgetToken();
+        return;
+      }
+      const held = token === undefined ? await Api._forgetToken() : await Api._storeToken(token);
+      if (!held) {
+        // The entry may still hold an earlier account's token: without the file it is never
+        // read, and the session lives in memory only.
+        await Api._forgetFile(path);
+        return;
+      }
+      try {
+        // The token never goes into the file.
+        await files().writeText(path, JSON.stringify({ token: null, user }));
+      } catch {
+        // The entry holds this session's token; the next start checks it with the backend.
+      }
+    });
+  }
+
+  /** Forgets the session in memory and in both saved places; failures are ignored. */
+  static clearSession(): Promise<void> {
+    Api._generation++;
+    Api.token = undefined;
+    Api.user = undefined;
+    return Api._serial(async () => {
+      await Api._forgetToken();
+      try {
+        await Api._forgetFile(await Api._sessionFile());
+      } catch {
+        // Without the documents directory there is no file to load either.
+      }
+    });
+  }
+
+  private static async _storeToken(token: string): Promise<boolean> {
+    try {
+      await secureStore().set(TOKEN_ENTRY, token);
       return true;
     } catch {
+      await Api._forgetToken();
       return false;
     }
   }
 
-  /** Writes the session in memory to secure storage and the session file; failures are ignored. */
-  static async saveSession(): Promise<void> {
-    const token = Api.token;
-    const user = Api.user ?? null;
+  /** Deletes the token entry, or else empties it (an empty token is never sent); false when neither worked. */
+  private static async _forgetToken(): Promise<boolean> {
     try {
-      const path = await Api._sessionFile();
-      if (token !== undefined) await secureStore().set(TOKEN_ENTRY, token);
-      else await secureStore().remove(TOKEN_ENTRY);
-      // The token never goes into the file.
-      await files().writeText(path, JSON.stringify({ token: null, user }));
+      await secureStore().remove(TOKEN_ENTRY);
+      return true;
     } catch {
-      // The session then lives in memory only.
+      try {
+        await secureStore().set(TOKEN_ENTRY, "");
+        return true;
+      } catch {
+        return false;
+      }
     }
   }
 
-  /** Forgets the session in memory and in both saved places; failures are ignored. */
-  static async clearSession(): Promise<void> {
-    Api.token = undefined;
-    Api.user = undefined;
+  /** Deletes the session file, or else empties it (an empty file is no session); false when neither worked. */
+  private static async _forgetFile(path: string): Promise<boolean> {
     try {
-      await secureStore().remove(TOKEN_ENTRY);
-    } catch {
-      // Without the file the entry is never read.
-    }
-    try {
-      const path = await Api._sessionFile();
       if (await files().exists(path)) await files().remove(path);
+      return true;
     } catch {
-      // The next start will try the file and the backend will judge its token.
+      try {
+        await files().writeText(path, "");
+        return true;
+      } catch {
+        return false;
+      }
     }
   }
 
@@ -207,7 +313,8 @@ export class Api {
     body: JsonObject,
     fallback: string,
   ): Promise<string | undefined> {
-    const answer = await Api.post(route, body);
+    const generation = Api._generation;
+    const answer = await Api._post(route, body, false);
     Api._checkError(answer);
     if (!isObject(answer) || !present(answer.token)) return Api._refusal(answer, fallback);
     const { token, user } = answer;
@@ -215,9 +322,15 @@ export class Api {
       throw new RequestError(`The sign-in token is ${describeType(token)}, not text`);
     // An empty token could never be sent back, so it is no sign-in at all.
     if (token === "") return Api._refusal(answer, fallback);
+    // A token that no request could carry would sign in and then fail every later request.
+    if (!BEARER_TOKEN.test(token))
+      throw new RequestError(`${BAD_RESPONSE}: the sign-in token cannot be sent back`);
     if (present(user) && !isObject(user)) {
       throw new RequestError(`The signed-in user is ${describeType(user)}, not an object`);
     }
+    // Signed out (or in elsewhere) while this was under way: that session is not to be undone.
+    if (Api._generation !== generation) return fallback;
+    Api._generation++;
     Api.token = token;
     Api.user = isObject(user) ? user : undefined;
     await Api.saveSession();
@@ -230,7 +343,7 @@ export class Api {
   }
 
   static async signupCode(email: string): Promise<string | undefined> {
-    const answer = await Api.post("signup-code", { email: email.trim() });
+    const answer = await Api._post("signup-code", { email: email.trim() }, false);
     Api._checkError(answer);
     if (isObject(answer) && (answer.ok === true || answer.sent === true)) return undefined;
     return Api._refusal(answer, "Code nahi bhej sakay — dobara koshish karein");
@@ -250,11 +363,12 @@ export class Api {
 
   /** Uploads the picture (a data URL); true when the backend answered with the updated user. */
   static async setAvatar(avatar: string): Promise<boolean> {
+    const generation = Api._generation;
     const token = Api.token;
     const answer = await Api.post("set-avatar", { avatar });
     if (!isObject(answer) || !present(answer.id)) return false;
     // Signed out or in as someone else meanwhile: this record is not the session's user.
-    if (Api.token !== token) return true;
+    if (Api._generation !== generation || Api.token !== token) return true;
     Api.user = answer;
     await Api.saveSession();
     return true;
@@ -333,6 +447,7 @@ export class Api {
         url: `${Api.base}calling-recording&id=${encodeURIComponent(id)}`,
         headers: Api._headers(),
         timeoutMs: RECORDING_TIMEOUT_MS,
+        maxBytes: RECORDING_LIMIT_BYTES,
       });
       return res.status === 200 && res.body.length > 0 ? res.body : undefined;
     } catch {

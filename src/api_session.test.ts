@@ -7,33 +7,76 @@ import { MemorySecureStore, setSecureStore } from "./platform/secure_storage";
 
 const FILE = "/documents/tarbeno_session.json";
 
-/** Counts every access, so that a test can prove storage was not touched. */
+type StoreOp = "get" | "set" | "remove";
+
+/** Counts every access, so that a test can prove storage was not touched; fails where told. */
 class CountingSecureStore extends MemorySecureStore {
   calls = 0;
   failing = false;
-  override async get(key: string) {
+  readonly failOn = new Set<StoreOp>();
+  private check(op: StoreOp) {
     this.calls++;
-    if (this.failing) throw new Error("keystore unavailable");
+    if (this.failing || this.failOn.has(op)) throw new Error("keystore unavailable");
+  }
+  override async get(key: string) {
+    this.check("get");
     return super.get(key);
   }
   override async set(key: string, value: string) {
-    this.calls++;
-    if (this.failing) throw new Error("keystore unavailable");
+    this.check("set");
     return super.set(key, value);
   }
   override async remove(key: string) {
-    this.calls++;
-    if (this.failing) throw new Error("keystore unavailable");
+    this.check("remove");
     return super.remove(key);
   }
 }
 
-class FailingFiles extends MemoryFiles {
-  override async writeText(): Promise<void> {
-    throw new Error("disk full");
+type FileOp = "writeText" | "remove";
+
+/** Files whose writes or deletes fail where told. */
+class ScriptedFiles extends MemoryFiles {
+  readonly failOn = new Set<FileOp>();
+  override async writeText(path: string, text: string): Promise<void> {
+    if (this.failOn.has("writeText")) throw new Error("disk full");
+    return super.writeText(path, text);
   }
-  override async remove(): Promise<void> {
-    throw new Error("read-only");
+  override async remove(path: string): Promise<void> {
+    if (this.failOn.has("remove")) throw new Error("read-only");
+    return super.remove(path);
+  }
+}
+
+class FailingFiles extends ScriptedFiles {
+  constructor() {
+    super();
+    this.failOn.add("writeText").add("remove");
+  }
+}
+
+/** Holds each request until the test answers it. */
+class DeferredHttp implements HttpClient {
+  requests: HttpRequest[] = [];
+  private pending: ((body: unknown) => void)[] = [];
+  private arrivals: (() => void)[] = [];
+  request(req: HttpRequest): Promise<HttpResponse> {
+    this.requests.push(req);
+    for (const a of this.arrivals.splice(0)) a();
+    return new Promise((resolve) => {
+      this.pending.push((value) =>
+        resolve({
+          status: 200,
+          headers: { "content-type": "application/json" },
+          body: new TextEncoder().encode(JSON.stringify(value)),
+        }),
+      );
+    });
+  }
+  arrived(): Promise<void> {
+    return this.pending.length > 0 ? Promise.resolve() : new Promise((r) => this.arrivals.push(r));
+  }
+  answer(value: unknown): void {
+    this.pending.shift()?.(value);
   }
 }
 
@@ -52,11 +95,11 @@ class FakeHttp implements HttpClient {
   }
 }
 
-let fs: MemoryFiles;
+let fs: ScriptedFiles;
 let store: CountingSecureStore;
 
 beforeEach(() => {
-  fs = new MemoryFiles();
+  fs = new ScriptedFiles();
   store = new CountingSecureStore();
   setFiles(fs);
   setSecureStore(store);
@@ -70,12 +113,14 @@ interface LoadCase {
   entry?: string;
   me?: unknown;
   result: boolean;
-  /** Session in memory afterwards. */
+  /** Session in memory afterwards: signed out whenever the result is false. */
   token?: string;
   user?: unknown;
   /** Saved state afterwards; unchanged when left out. */
   fileAfter?: string;
   entryAfter?: string;
+  /** The token sent with each request to `me`. */
+  sent?: string;
   /** Number of requests to `me`. */
   requests: number;
 }
@@ -85,24 +130,19 @@ const ali = { id: 1, name: "Ali" };
 
 const loadCases: Record<string, LoadCase> = {
   "a file that is not JSON": { file: "{token:", entry: "t", result: false, requests: 0 },
+  "an empty file": { file: "", entry: "t", result: false, requests: 0 },
   "a file whose top level is an array": { file: "[]", entry: "t", result: false, requests: 0 },
   "a file whose user is a number": { file: saved(null, 5), entry: "t", result: false, requests: 0 },
   "a file whose token is a number": { file: saved(5, ali), result: false, requests: 0 },
-  "no token anywhere": { file: saved(null, ali), result: false, user: ali, requests: 0 },
-  "an empty token in the file is not moved": {
-    file: saved("", ali),
-    result: false,
-    token: "",
-    user: ali,
-    requests: 0,
-  },
+  "no token anywhere": { file: saved(null, ali), result: false, requests: 0 },
+  "an empty token in the entry": { file: saved(null, ali), entry: "", result: false, requests: 0 },
+  "an empty token in the file is not moved": { file: saved("", ali), result: false, requests: 0 },
   "a token that the backend rejects": {
     file: saved(null, ali),
     entry: "t",
     me: { error: "Invalid token" },
     result: false,
-    token: "t",
-    user: ali,
+    sent: "t",
     requests: 1,
   },
   "an answer of me without id": {
@@ -110,8 +150,7 @@ const loadCases: Record<string, LoadCase> = {
     entry: "t",
     me: { id: null, name: "x" },
     result: false,
-    token: "t",
-    user: ali,
+    sent: "t",
     requests: 1,
   },
   "me answers with a different record": {
@@ -122,6 +161,7 @@ const loadCases: Record<string, LoadCase> = {
     token: "t",
     user: { id: 1, name: "Ali Raza", avatar: "data:image/png;base64,AA" },
     fileAfter: saved(null, { id: 1, name: "Ali Raza", avatar: "data:image/png;base64,AA" }),
+    sent: "t",
     requests: 1,
   },
   "a token in the file moves to secure storage": {
@@ -132,15 +172,16 @@ const loadCases: Record<string, LoadCase> = {
     user: ali,
     fileAfter: saved(null, ali),
     entryAfter: "file-token",
+    sent: "file-token",
     requests: 1,
   },
   "the token is moved even when the backend then rejects it": {
     file: saved("file-token", null),
     me: { error: "expired" },
     result: false,
-    token: "file-token",
     fileAfter: saved(null, null),
     entryAfter: "file-token",
+    sent: "file-token",
     requests: 1,
   },
   "the entry wins over a token in the file": {
@@ -151,6 +192,7 @@ const loadCases: Record<string, LoadCase> = {
     token: "entry-token",
     user: ali,
     fileAfter: saved(null, ali),
+    sent: "entry-token",
     requests: 1,
   },
   "a connection failure": {
@@ -158,8 +200,7 @@ const loadCases: Record<string, LoadCase> = {
     entry: "t",
     me: new ConnectionError("refused"),
     result: false,
-    token: "t",
-    user: ali,
+    sent: "t",
     requests: 1,
   },
 };
@@ -192,9 +233,21 @@ describe("loadSession", () => {
       expect([r.method, r.url, r.headers.Authorization]).toEqual([
         "GET",
         "http://127.0.0.1:9/hh/api?route=me",
-        `Bearer ${c.token}`,
+        `Bearer ${c.sent}`,
       ]);
     }
+  });
+
+  it("after a failed check the next sign-in carries no old token, and the saved session is kept", async () => {
+    await fs.writeText(FILE, saved(null, ali));
+    store.entries.set("session_token", "old-token");
+    const net = new FakeHttp({ error: "Bad response from server" });
+    setHttp(net);
+    await expect(Api.loadSession()).resolves.toBe(false);
+    await Api.get("calling-status");
+    expect(net.requests.at(-1)?.headers.Authorization).toBeUndefined();
+    expect(store.entries.get("session_token")).toBe("old-token");
+    expect(await fs.readText(FILE)).toBe(saved(null, ali));
   });
 
   it("unavailable secure storage: false, and the file stays", async () => {
@@ -262,5 +315,137 @@ describe("clearSession", () => {
     Api.user = ali;
     await expect(Api.clearSession()).resolves.toBeUndefined();
     expect([Api.token, Api.user]).toEqual([undefined, undefined]);
+  });
+});
+
+const A = { id: 1, name: "Account A" };
+const B = { id: 2, name: "Account B" };
+
+/** Answers sign-in with account B and `me` with the account that the sent token belongs to. */
+class AccountsHttp implements HttpClient {
+  async request(req: HttpRequest): Promise<HttpResponse> {
+    const route = new URL(req.url).searchParams.get("route");
+    const bearer = req.headers.Authorization;
+    const answer =
+      route === "login"
+        ? { token: "tok-B", user: B }
+        : bearer === "Bearer tok-A"
+          ? A
+          : bearer === "Bearer tok-B"
+            ? B
+            : { error: "Unauthorized" };
+    return {
+      status: 200,
+      headers: { "content-type": "application/json" },
+      body: new TextEncoder().encode(JSON.stringify(answer)),
+    };
+  }
+}
+
+/** A later start with storage that works again: the account it resumes, if any. */
+async function nextStart(): Promise<unknown> {
+  store.failOn.clear();
+  fs.failOn.clear();
+  Api.token = undefined;
+  Api.user = undefined;
+  return (await Api.loadSession()) ? Api.user : undefined;
+}
+
+describe("a failed storage call never lets the next start resume another account", () => {
+  it.each<[string, StoreOp[], FileOp[], "sign in as B" | "sign out", unknown]>([
+    ["sign in as B, the token cannot be stored", ["set"], [], "sign in as B", undefined],
+    ["sign in as B, the secure store refuses every write", ["set", "remove"], [], "sign in as B", undefined],
+    [
+      "sign in as B, no store write and the file cannot be deleted",
+      ["set", "remove"],
+      ["remove"],
+      "sign in as B",
+      undefined,
+    ],
+    ["sign in as B, the file cannot be written", [], ["writeText"], "sign in as B", B],
+    ["sign out, the entry cannot be deleted", ["remove"], [], "sign out", undefined],
+    ["sign out, the file cannot be deleted", [], ["remove"], "sign out", undefined],
+    ["sign out, neither can be deleted", ["remove"], ["remove"], "sign out", undefined],
+  ])("%s", async (_name, storeFails, fileFails, act, resumed) => {
+    setHttp(new AccountsHttp());
+    Api.token = "tok-A";
+    Api.user = A;
+    await Api.saveSession();
+    for (const op of storeFails) store.failOn.add(op);
+    for (const op of fileFails) fs.failOn.add(op);
+
+    if (act === "sign in as B") {
+      await expect(Api.login("b@molvo.app", "pw")).resolves.toBeUndefined();
+      expect([Api.token, Api.user]).toEqual(["tok-B", B]);
+    } else {
+      await Api.clearSession();
+    }
+    expect(await nextStart()).toEqual(resumed);
+  });
+
+  it("saving without a token when the entry cannot be deleted leaves nothing to resume", async () => {
+    setHttp(new AccountsHttp());
+    Api.token = "tok-A";
+    Api.user = A;
+    await Api.saveSession();
+    store.failOn.add("remove");
+    Api.token = undefined;
+    await Api.saveSession();
+    expect(await nextStart()).toBeUndefined();
+  });
+});
+
+describe("a sign-out while a request is under way stays a sign-out", () => {
+  async function expectSignedOut() {
+    expect([Api.token, Api.user]).toEqual([undefined, undefined]);
+    expect(store.entries.has("session_token")).toBe(false);
+    expect(fs.entries.has(FILE)).toBe(false);
+  }
+
+  it("during a sign-in, the answer's token is neither held nor stored", async () => {
+    const net = new DeferredHttp();
+    setHttp(net);
+    const signIn = Api.login("b@molvo.app", "pw");
+    await net.arrived();
+    await Api.clearSession();
+    net.answer({ token: "tok-B", user: B });
+    await expect(signIn).resolves.toBe("Login failed");
+    await expectSignedOut();
+  });
+
+  it("during the start-up check, the check fails and writes nothing back", async () => {
+    await fs.writeText(FILE, saved(null, A));
+    store.entries.set("session_token", "tok-A");
+    const net = new DeferredHttp();
+    setHttp(net);
+    const load = Api.loadSession();
+    await net.arrived();
+    await Api.clearSession();
+    net.answer(A);
+    await expect(load).resolves.toBe(false);
+    await expectSignedOut();
+  });
+
+  it("during a save, nothing of the save is left afterwards", async () => {
+    Api.token = "tok-A";
+    Api.user = A;
+    await Promise.all([Api.saveSession(), Api.clearSession()]);
+    await expectSignedOut();
+  });
+
+  it("a sign-in during the start-up check keeps the new session", async () => {
+    await fs.writeText(FILE, saved(null, A));
+    store.entries.set("session_token", "tok-A");
+    const net = new DeferredHttp();
+    setHttp(net);
+    const load = Api.loadSession();
+    await net.arrived();
+    const signIn = Api.login("b@molvo.app", "pw");
+    net.answer({ error: "Unauthorized" });
+    net.answer({ token: "tok-B", user: B });
+    await expect(signIn).resolves.toBeUndefined();
+    await expect(load).resolves.toBe(false);
+    expect([Api.token, Api.user]).toEqual(["tok-B", B]);
+    expect(store.entries.get("session_token")).toBe("tok-B");
   });
 });
