@@ -55,7 +55,13 @@ export function withoutSdp(text: string): string {
 
 /** An error's text as the user reads it: its message, with the first "Exception: " removed. */
 export function errorText(e: unknown): string {
-  const raw = e instanceof Error ? e.message || e.name : String(e);
+  // DOMException (a refused microphone) is not an Error everywhere, but has the same fields.
+  const m = field(e, "message");
+  const n = field(e, "name");
+  const raw =
+    typeof e === "object" && e !== null && typeof m === "string"
+      ? m || (typeof n === "string" ? n : "")
+      : String(e);
   const text = raw.replace("Exception: ", "");
   // The backend's refusal is shown word for word; anything else may come from the WebRTC stack.
   return e instanceof AnswerError ? text : withoutSdp(text);
