@@ -1,0 +1,332 @@
+// Checks the Android project without the Android SDK: `npm run android` (the web build, then
+// `cap sync android`) must succeed offline, and the synced project must hold that web build and
+// the settings a release relies on, read from the real manifest, resources and config files.
+//
+//   node --import tsx scripts/android_check.ts          sync (reusing an unchanged web build), then check
+//   node --import tsx scripts/android_check.ts --no-sync  check what is there
+//
+// The sync runs inside a loopback-only network namespace where the machine allows one.
+import { spawn } from "node:child_process";
+import { createHash } from "node:crypto";
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { JSDOM } from "jsdom";
+import { inNamespace, pickNamespace } from "./netns";
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const ANDROID_NS = "http://schemas.android.com/apk/res/android";
+
+export const REQUIRED_PERMISSIONS = [
+  "android.permission.INTERNET",
+  "android.permission.RECORD_AUDIO",
+  "android.permission.MODIFY_AUDIO_SETTINGS",
+  "android.permission.READ_CONTACTS",
+  "android.permission.WRITE_CONTACTS",
+];
+
+/** Hosts that a debug build may reach over plain HTTP: this device's loopback, for the simulator. */
+const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost"]);
+
+/** Where the parts of the project live, relative to the repository's root. */
+export const PATHS = {
+  manifest: "android/app/src/main/AndroidManifest.xml",
+  mainRes: "android/app/src/main/res",
+  debugRes: "android/app/src/debug/res",
+  appGradle: "android/app/build.gradle",
+  settingsGradle: "android/capacitor.settings.gradle",
+  mainActivity: "android/app/src/main/java/app/molvo/client/MainActivity.java",
+  syncedConfig: "android/app/src/main/assets/capacitor.config.json",
+  syncedWeb: "android/app/src/main/assets/public",
+  dist: "dist",
+};
+
+function parseXml(text: string, file: string): Document {
+  const doc = new new JSDOM("").window.DOMParser().parseFromString(text, "application/xml");
+  if (doc.getElementsByTagName("parsererror").length > 0) throw new Error(`${file}: not well-formed XML`);
+  return doc;
+}
+
+function readXml(root: string, rel: string): Document {
+  return parseXml(readFileSync(path.join(root, rel), "utf8"), rel);
+}
+
+const attr = (el: Element | null | undefined, name: string): string | null =>
+  el ? el.getAttributeNS(ANDROID_NS, name) : null;
+
+/** "@xml/name" → the file's path in a resource directory, or null for any other reference. */
+function xmlResource(resDir: string, ref: string | null): string | null {
+  const m = /^@xml\/([A-Za-z0-9_]+)$/.exec(ref ?? "");
+  return m ? `${resDir}/xml/${m[1]}.xml` : null;
+}
+
+/** What a network security config allows over plain HTTP. */
+function cleartextOf(doc: Document): { base: boolean; domains: string[] } {
+  const base = doc.getElementsByTagName("base-config")[0];
+  // Without a base-config the platform's default applies, which allows cleartext before API 28.
+  const baseAllows = !base || base.getAttribute("cleartextTrafficPermitted") !== "false";
+  const domains: string[] = [];
+  for (const cfg of Array.from(doc.getElementsByTagName("domain-config"))) {
+    if (cfg.getAttribute("cleartextTrafficPermitted") !== "true") continue;
+    for (const d of Array.from(cfg.getElementsByTagName("domain")))
+      domains.push((d.textContent ?? "").trim());
+  }
+  return { base: baseAllows, domains };
+}
+
+/** Whether a set of extraction rules keeps the app's files and preferences out of `section`. */
+function excludesSession(doc: Document, section: string): boolean {
+  const el = doc.getElementsByTagName(section)[0];
+  if (!el) return false;
+  const excluded = new Set(
+    Array.from(el.getElementsByTagName("exclude"))
+      .filter((e) => e.getAttribute("path") === ".")
+      .map((e) => e.getAttribute("domain")),
+  );
+  const hasIncludes = el.getElementsByTagName("include").length > 0;
+  return !hasIncludes && (excluded.has("root") || (excluded.has("file") && excluded.has("sharedpref")));
+}
+
+/** The release settings of the Android sources: problems found, empty when all is well. */
+export function checkSources(root: string = ROOT): string[] {
+  const problems: string[] = [];
+  const manifest = readXml(root, PATHS.manifest);
+  const declared = new Set(
+    Array.from(manifest.getElementsByTagName("uses-permission")).map((p) => attr(p, "name")),
+  );
+  for (const p of REQUIRED_PERMISSIONS)
+    if (!declared.has(p)) problems.push(`manifest: permission ${p} missing`);
+
+  const app = manifest.getElementsByTagName("application")[0];
+  if (!app) return [...problems, "manifest: no <application>"];
+  if (attr(app, "debuggable") === "true") problems.push("manifest: android:debuggable is on");
+  if (attr(app, "usesCleartextTraffic") !== "false")
+    problems.push("manifest: usesCleartextTraffic is not off");
+
+  // Backups: off, and on Android 12+ (where a phone-to-phone transfer ignores that) excluded.
+  if (attr(app, "allowBackup") !== "false") problems.push("manifest: allowBackup is not off");
+  const rulesFile = xmlResource(PATHS.mainRes, attr(app, "dataExtractionRules"));
+  if (!rulesFile) problems.push("manifest: no dataExtractionRules");
+  else if (!existsSync(path.join(root, rulesFile))) problems.push(`${rulesFile}: missing`);
+  else {
+    const rules = readXml(root, rulesFile);
+    for (const section of ["cloud-backup", "device-transfer"]) {
+      if (!excludesSession(rules, section)) problems.push(`${rulesFile}: ${section} may carry the session`);
+    }
+  }
+
+  const nscRef = attr(app, "networkSecurityConfig");
+  const mainNsc = xmlResource(PATHS.mainRes, nscRef);
+  if (!mainNsc || !existsSync(path.join(root, mainNsc)))
+    problems.push("manifest: no network security config");
+  else {
+    const c = cleartextOf(readXml(root, mainNsc));
+    if (c.base || c.domains.length > 0) problems.push(`${mainNsc}: release allows cleartext`);
+  }
+  const debugNsc = xmlResource(PATHS.debugRes, nscRef);
+  if (debugNsc && existsSync(path.join(root, debugNsc))) {
+    const c = cleartextOf(readXml(root, debugNsc));
+    if (c.base) problems.push(`${debugNsc}: debug allows cleartext to every host`);
+    for (const d of c.domains) {
+      if (!LOOPBACK_HOSTS.has(d)) problems.push(`${debugNsc}: debug allows cleartext to ${d}`);
+    }
+  }
+
+  const activity = Array.from(manifest.getElementsByTagName("activity")).find(
+    (a) => attr(a, "name") === ".MainActivity",
+  );
+  if (attr(activity, "screenOrientation") !== "portrait")
+    problems.push("manifest: MainActivity not portrait");
+
+  const gradle = readFileSync(path.join(root, PATHS.appGradle), "utf8");
+  if (!/applicationId\s+"app\.molvo\.client"/.test(gradle)) problems.push("build.gradle: applicationId");
+  if (!/versionName\s+"1\.0\.0"/.test(gradle)) problems.push("build.gradle: versionName is not 1.0.0");
+  for (const key of ["storePassword", "keyPassword", "keyAlias", "storeFile"]) {
+    const line = gradle.split("\n").find((l) => l.trim().startsWith(`${key} `));
+    // Either read from the environment here, or a variable that was (never a literal).
+    if (line && !line.includes("System.getenv") && /["']/.test(line))
+      problems.push(`build.gradle: ${key} is not read from the environment`);
+  }
+
+  const strings = readXml(root, `${PATHS.mainRes}/values/strings.xml`);
+  const appName = Array.from(strings.getElementsByTagName("string")).find(
+    (s) => s.getAttribute("name") === "app_name",
+  );
+  if (appName?.textContent !== "Molvo") problems.push("strings.xml: app_name is not Molvo");
+
+  const activitySource = readFileSync(path.join(root, PATHS.mainActivity), "utf8");
+  if (!activitySource.includes('"[CALLDIAG] "')) problems.push("MainActivity: no release console filter");
+  return problems;
+}
+
+function listFiles(dir: string, base = dir): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const full = path.join(dir, e.name);
+    return e.isDirectory() ? listFiles(full, base) : [path.relative(base, full)];
+  });
+}
+
+const digest = (file: string) => createHash("sha256").update(readFileSync(file)).digest("hex");
+
+/** Capacitor plugins among the dependencies: packages that declare an Android side. */
+export function capacitorPlugins(root: string = ROOT): string[] {
+  const pkg = JSON.parse(readFileSync(path.join(root, "package.json"), "utf8")) as {
+    dependencies?: Record<string, string>;
+  };
+  return Object.keys(pkg.dependencies ?? {}).filter((name) => {
+    const file = path.join(root, "node_modules", name, "package.json");
+    if (!existsSync(file) || name === "@capacitor/android") return false;
+    const meta = JSON.parse(readFileSync(file, "utf8")) as { capacitor?: { android?: unknown } };
+    return meta.capacitor?.android !== undefined;
+  });
+}
+
+/** Files that `cap sync` puts beside the web build. */
+const CAPACITOR_ADDS = new Set(["cordova.js", "cordova_plugins.js"]);
+
+/** What `cap sync android` must have left: the web build, the runtime config and every plugin. */
+export function checkSynced(root: string = ROOT): string[] {
+  const problems: string[] = [];
+  const dist = path.join(root, PATHS.dist);
+  const web = path.join(root, PATHS.syncedWeb);
+  const built = listFiles(dist);
+  if (!built.includes("index.html")) problems.push("dist: no web build");
+  const synced = new Set(listFiles(web));
+  for (const f of built) {
+    if (!synced.has(f)) problems.push(`${PATHS.syncedWeb}: ${f} missing`);
+    else if (digest(path.join(dist, f)) !== digest(path.join(web, f)))
+      problems.push(`${PATHS.syncedWeb}: ${f} differs`);
+  }
+  for (const f of synced)
+    if (!built.includes(f) && !CAPACITOR_ADDS.has(f))
+      problems.push(`${PATHS.syncedWeb}: ${f} is not in the build`);
+
+  const configFile = path.join(root, PATHS.syncedConfig);
+  if (!existsSync(configFile)) return [...problems, `${PATHS.syncedConfig}: missing`];
+  const config = JSON.parse(readFileSync(configFile, "utf8")) as {
+    appId?: string;
+    loggingBehavior?: string;
+    android?: { webContentsDebuggingEnabled?: boolean; allowMixedContent?: boolean };
+    server?: { cleartext?: boolean; url?: string };
+    plugins?: { CapacitorHttp?: { enabled?: boolean } };
+  };
+  if (config.appId !== "app.molvo.client") problems.push("capacitor config: appId");
+  if (config.plugins?.CapacitorHttp?.enabled !== true)
+    problems.push("capacitor config: CapacitorHttp not enabled");
+  if (config.android?.webContentsDebuggingEnabled === true)
+    problems.push("capacitor config: WebView debugging forced on (release builds too)");
+  if (config.loggingBehavior === "production")
+    problems.push("capacitor config: Capacitor logs in release builds");
+  if (config.android?.allowMixedContent === true) problems.push("capacitor config: mixed content allowed");
+  if (config.server?.cleartext === true) problems.push("capacitor config: server.cleartext is on");
+  if (config.server?.url !== undefined) problems.push("capacitor config: the app loads a remote server.url");
+
+  const settings = readFileSync(path.join(root, PATHS.settingsGradle), "utf8");
+  for (const name of capacitorPlugins(root)) {
+    if (!settings.includes(`node_modules/${name}/android`))
+      problems.push(`${PATHS.settingsGradle}: ${name} not synced`);
+  }
+  return problems;
+}
+
+// ---- the sync ----------------------------------------------------------------------------
+
+/** Inputs of the web build: a change to any of these (or to a setting) means building again. */
+const BUILD_INPUTS = ["src", "index.html", "public", "vite.config.ts", "package-lock.json", "tsconfig.json"];
+const SETTINGS = ["MOLVO_API_ORIGIN", "MOLVO_GOOGLE_CLIENT_ID", "MOLVO_STUN_HOST"];
+const STAMP = "node_modules/.cache/molvo-android-build.json";
+
+/** A fingerprint of the web build's inputs: names, sizes and modification times, and the settings. */
+export function buildFingerprint(root: string = ROOT, env: NodeJS.ProcessEnv = process.env): string {
+  const h = createHash("sha256");
+  for (const input of BUILD_INPUTS) {
+    const full = path.join(root, input);
+    if (!existsSync(full)) continue;
+    const files = statSync(full).isDirectory() ? listFiles(full).map((f) => path.join(input, f)) : [input];
+    for (const f of files.sort()) {
+      if (/\.test\.tsx?$/.test(f)) continue;
+      const s = statSync(path.join(root, f));
+      h.update(`${f}\0${s.size}\0${s.mtimeMs}\n`);
+    }
+  }
+  for (const k of SETTINGS) h.update(`${k}=${env[k] ?? ""}\n`);
+  return h.digest("hex");
+}
+
+/** The build in dist/ was made by this script from exactly these inputs, and is still whole. */
+function reusableBuild(root: string, fingerprint: string): boolean {
+  try {
+    const stamp = JSON.parse(readFileSync(path.join(root, STAMP), "utf8")) as {
+      fingerprint?: string;
+      index?: string;
+    };
+    const index = path.join(root, PATHS.dist, "index.html");
+    return stamp.fingerprint === fingerprint && existsSync(index) && stamp.index === digest(index);
+  } catch {
+    return false;
+  }
+}
+
+function run(cmd: string[], timeoutMs: number): Promise<number> {
+  const [file, ...args] = cmd;
+  if (!file) return Promise.resolve(1);
+  return new Promise((resolve) => {
+    const child = spawn(file, args, {
+      cwd: ROOT,
+      stdio: "inherit",
+      // No telemetry prompt, no update check: nothing that would want the network.
+      env: { ...process.env, CI: "1", npm_config_update_notifier: "false", CAPACITOR_TELEMETRY: "false" },
+    });
+    const timer = setTimeout(() => child.kill("SIGTERM"), timeoutMs);
+    child.on("error", () => resolve(127));
+    child.on("exit", (code) => {
+      clearTimeout(timer);
+      resolve(code ?? 1);
+    });
+  });
+}
+
+/** `npm run android`, or only its `cap sync android` when the web build is unchanged. */
+export async function syncAndroid(): Promise<boolean> {
+  const ns = pickNamespace();
+  console.log(
+    ns ? `[android] offline: inside ${ns.label}` : "[android] no network namespace here; running as is",
+  );
+  const fingerprint = buildFingerprint();
+  const reuse = reusableBuild(ROOT, fingerprint);
+  const cap = path.join(ROOT, "node_modules", ".bin", "cap");
+  const cmd = reuse ? [cap, "sync", "android"] : ["npm", "run", "--silent", "android"];
+  console.log(reuse ? "[android] web build unchanged: cap sync android" : "[android] npm run android");
+  const status = await run(inNamespace(ns, cmd), 180_000);
+  if (status !== 0) {
+    console.error(`[android] ${cmd.join(" ")} failed (exit status ${status})`);
+    return false;
+  }
+  const index = path.join(ROOT, PATHS.dist, "index.html");
+  mkdirSync(path.dirname(path.join(ROOT, STAMP)), { recursive: true });
+  writeFileSync(path.join(ROOT, STAMP), JSON.stringify({ fingerprint, index: digest(index) }));
+  return true;
+}
+
+async function main(): Promise<number> {
+  const script = JSON.parse(readFileSync(path.join(ROOT, "package.json"), "utf8")) as {
+    scripts?: Record<string, string>;
+  };
+  if (!/\bcap sync android\b/.test(script.scripts?.android ?? "")) {
+    console.error("[android] package.json: the android script does not run cap sync android");
+    return 1;
+  }
+  if (!process.argv.includes("--no-sync") && !(await syncAndroid())) return 1;
+  const problems = [...checkSources(), ...checkSynced()];
+  for (const p of problems) console.error(`[android] ${p}`);
+  if (problems.length > 0) return 1;
+  console.log("[android] the synced project holds the web build, the permissions and the release settings");
+  return 0;
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
+  main().then((status) => {
+    process.exitCode = status;
+  });
+}
