@@ -5,8 +5,17 @@
 export interface KeyValueStore {
   get(key: string): Promise<unknown>;
   put(key: string, value: unknown): Promise<void>;
-  /** Stores `value` unless the key already holds one; returns what the key holds afterwards. */
-  putIfAbsent(key: string, value: unknown): Promise<unknown>;
+  /**
+   * In one step that no other tab can split: unless `keep` accepts what the key holds, stores
+   * `value` there and deletes every other key that starts with `dropPrefix`. Returns what the key
+   * holds afterwards.
+   */
+  putUnless(
+    key: string,
+    value: unknown,
+    keep: (held: unknown) => boolean,
+    dropPrefix?: string,
+  ): Promise<unknown>;
   delete(key: string): Promise<void>;
 }
 
@@ -21,9 +30,19 @@ export class MemoryKeyValueStore implements KeyValueStore {
     this.entries.set(key, value);
   }
 
-  async putIfAbsent(key: string, value: unknown): Promise<unknown> {
-    if (!this.entries.has(key)) this.entries.set(key, value);
-    return this.entries.get(key);
+  async putUnless(
+    key: string,
+    value: unknown,
+    keep: (held: unknown) => boolean,
+    dropPrefix?: string,
+  ): Promise<unknown> {
+    const held = this.entries.get(key);
+    if (keep(held)) return held;
+    if (dropPrefix !== undefined) {
+      for (const k of [...this.entries.keys()]) if (k.startsWith(dropPrefix)) this.entries.delete(k);
+    }
+    this.entries.set(key, value);
+    return value;
   }
 
   async delete(key: string): Promise<void> {
@@ -46,6 +65,16 @@ function done(tx: IDBTransaction): Promise<void> {
   });
 }
 
+/** The keys that start with `prefix`, as a key range. */
+function prefixRange(prefix: string): IDBKeyRange {
+  const last = prefix.charCodeAt(prefix.length - 1);
+  return IDBKeyRange.bound(prefix, prefix.slice(0, -1) + String.fromCharCode(last + 1), false, true);
+}
+
+function isClosing(e: unknown): boolean {
+  return typeof e === "object" && e !== null && (e as { name?: unknown }).name === "InvalidStateError";
+}
+
 export class IdbKeyValueStore implements KeyValueStore {
   private db?: Promise<IDBDatabase>;
 
@@ -55,53 +84,84 @@ export class IdbKeyValueStore implements KeyValueStore {
   ) {}
 
   private open(): Promise<IDBDatabase> {
-    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
+    if (this.db) return this.db;
+    const opening: Promise<IDBDatabase> = new Promise<IDBDatabase>((resolve, reject) => {
       const req = indexedDB.open(this.dbName, 1);
       req.onupgradeneeded = () => {
         if (!req.result.objectStoreNames.contains(this.storeName))
           req.result.createObjectStore(this.storeName);
       };
-      req.onsuccess = () => resolve(req.result);
+      req.onsuccess = () => {
+        const db = req.result;
+        // The browser closes the connection when the site's data is cleared, and another tab's
+        // upgrade needs it closed: forget it then, and open a new one on the next use.
+        db.onclose = () => this.forget(opening);
+        db.onversionchange = () => {
+          db.close();
+          this.forget(opening);
+        };
+        resolve(db);
+      };
       req.onerror = () => reject(req.error ?? new Error("IndexedDB could not be opened"));
       req.onblocked = () => reject(new Error("IndexedDB is blocked by another tab"));
     });
+    this.db = opening;
     // A failed open is tried again on the next use.
-    this.db.catch(() => {
-      this.db = undefined;
-    });
-    return this.db;
+    opening.catch(() => this.forget(opening));
+    return opening;
+  }
+
+  private forget(connection: Promise<IDBDatabase>): void {
+    if (this.db === connection) this.db = undefined;
+  }
+
+  /** A transaction on the open connection; one that turns out to be closing is replaced once. */
+  private async transaction(mode: IDBTransactionMode): Promise<IDBTransaction> {
+    const connection = this.open();
+    try {
+      return (await connection).transaction(this.storeName, mode);
+    } catch (e) {
+      if (!isClosing(e)) throw e;
+      this.forget(connection);
+      return (await this.open()).transaction(this.storeName, mode);
+    }
   }
 
   async get(key: string): Promise<unknown> {
-    const db = await this.open();
-    return settle(db.transaction(this.storeName, "readonly").objectStore(this.storeName).get(key));
+    const tx = await this.transaction("readonly");
+    return settle(tx.objectStore(this.storeName).get(key));
   }
 
   async put(key: string, value: unknown): Promise<void> {
-    const db = await this.open();
-    const tx = db.transaction(this.storeName, "readwrite");
+    const tx = await this.transaction("readwrite");
     tx.objectStore(this.storeName).put(value, key);
     await done(tx);
   }
 
-  async putIfAbsent(key: string, value: unknown): Promise<unknown> {
-    const db = await this.open();
-    const tx = db.transaction(this.storeName, "readwrite");
+  async putUnless(
+    key: string,
+    value: unknown,
+    keep: (held: unknown) => boolean,
+    dropPrefix?: string,
+  ): Promise<unknown> {
+    const tx = await this.transaction("readwrite");
     const store = tx.objectStore(this.storeName);
-    let result: unknown = value;
+    let result: unknown;
     // Read and write in the one transaction, so that two tabs cannot both write.
     const read = store.get(key);
     read.onsuccess = () => {
-      if (read.result === undefined) store.put(value, key);
-      else result = read.result;
+      result = read.result;
+      if (keep(result)) return;
+      if (dropPrefix !== undefined) store.delete(prefixRange(dropPrefix));
+      store.put(value, key);
+      result = value;
     };
     await done(tx);
     return result;
   }
 
   async delete(key: string): Promise<void> {
-    const db = await this.open();
-    const tx = db.transaction(this.storeName, "readwrite");
+    const tx = await this.transaction("readwrite");
     tx.objectStore(this.storeName).delete(key);
     await done(tx);
   }

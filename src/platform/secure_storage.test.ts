@@ -78,6 +78,49 @@ describe("WebCryptoSecureStore", () => {
   });
 });
 
+describe("WebCryptoSecureStore with an unusable key slot", () => {
+  const encryptOnly = () => crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt"]);
+  const hmac = () => crypto.subtle.generateKey({ name: "HMAC", hash: "SHA-256" }, false, ["sign"]);
+
+  it.each<[string, () => Promise<unknown>]>([
+    ["text", async () => "not a key"],
+    ["an object that looks like a key", async () => ({ type: "secret", algorithm: { name: "AES-GCM" } })],
+    ["an AES key that cannot decrypt", encryptOnly],
+    ["a key of another algorithm", hmac],
+  ])("holding %s is replaced, and the entries sealed under it are dropped", async (_name, junk) => {
+    const kv = new MemoryKeyValueStore();
+    await new WebCryptoSecureStore(kv).set("session_token", "old");
+    kv.entries.set("key:aes-gcm", await junk());
+    const fresh = new WebCryptoSecureStore(kv);
+    await fresh.set("session_token", "new");
+    expect(await fresh.get("session_token")).toBe("new");
+    expect(await new WebCryptoSecureStore(kv).get("session_token")).toBe("new");
+    expect([...kv.entries.keys()].sort()).toEqual(["entry:session_token", "key:aes-gcm"]);
+  });
+
+  it("drops the entries of the old key but keeps what was sealed under the new one", async () => {
+    const kv = new MemoryKeyValueStore();
+    await new WebCryptoSecureStore(kv).set("other", "o");
+    kv.entries.set("key:aes-gcm", "broken");
+    kv.entries.set("unrelated", 1);
+    const s = new WebCryptoSecureStore(kv);
+    await s.set("session_token", "t");
+    expect(await s.get("other")).toBeNull();
+    expect(kv.entries.has("entry:other")).toBe(false);
+    expect(kv.entries.get("unrelated")).toBe(1);
+    await s.set("other", "o2");
+    expect([await s.get("session_token"), await s.get("other")]).toEqual(["t", "o2"]);
+  });
+
+  it("a usable key that another instance stored first is kept, with its entries", async () => {
+    const kv = new MemoryKeyValueStore();
+    const a = new WebCryptoSecureStore(kv);
+    const b = new WebCryptoSecureStore(kv);
+    await Promise.all([a.set("session_token", "t"), b.set("other", "o")]);
+    expect([await a.get("other"), await b.get("session_token")]).toEqual(["o", "t"]);
+  });
+});
+
 describe("KeystoreSecureStore", () => {
   it("sets its key prefix once before the first use and stores plain text items", async () => {
     const log: string[] = [];

@@ -31,7 +31,8 @@ export class MemorySecureStore implements SecureStore {
 }
 
 const KEY_SLOT = "key:aes-gcm";
-const entrySlot = (key: string) => `entry:${key}`;
+const ENTRY_PREFIX = "entry:";
+const entrySlot = (key: string) => `${ENTRY_PREFIX}${key}`;
 
 interface Sealed {
   iv: Uint8Array<ArrayBuffer>;
@@ -44,10 +45,15 @@ function isSealed(v: unknown): v is Sealed {
   return iv instanceof Uint8Array && data instanceof Uint8Array;
 }
 
+/** A key that can seal and open entries; anything else in the key slot is unusable. */
 function isAesKey(v: unknown): v is CryptoKey {
-  if (typeof v !== "object" || v === null) return false;
-  const k = v as Partial<CryptoKey>;
-  return k.type === "secret" && (k.algorithm as { name?: unknown } | undefined)?.name === "AES-GCM";
+  if (typeof CryptoKey === "undefined" || !(v instanceof CryptoKey)) return false;
+  return (
+    v.type === "secret" &&
+    v.algorithm.name === "AES-GCM" &&
+    v.usages.includes("encrypt") &&
+    v.usages.includes("decrypt")
+  );
 }
 
 export class WebCryptoSecureStore implements SecureStore {
@@ -63,8 +69,10 @@ export class WebCryptoSecureStore implements SecureStore {
         "encrypt",
         "decrypt",
       ]);
-      // Another tab may have made one meanwhile: whichever was stored first is the key.
-      const stored = await this.store.putIfAbsent(KEY_SLOT, fresh);
+      // Another tab may have made one meanwhile: whichever usable key was stored first is the
+      // key. An unusable one is replaced, and what was sealed under it (or under a lost key)
+      // goes with it, since nothing can open it any more.
+      const stored = await this.store.putUnless(KEY_SLOT, fresh, isAesKey, ENTRY_PREFIX);
       if (!isAesKey(stored)) throw new Error("The stored secret key is unusable");
       return stored;
     })();
