@@ -9,12 +9,16 @@
 import { spawn } from "node:child_process";
 import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { JSDOM } from "jsdom";
 import { inNamespace, pickNamespace } from "./netns";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+// jsdom ships no types of its own; its XML parser is the only part used here.
+const { JSDOM } = createRequire(import.meta.url)("jsdom") as {
+  JSDOM: new (html: string) => { window: { DOMParser: typeof DOMParser } };
+};
 const ANDROID_NS = "http://schemas.android.com/apk/res/android";
 
 export const REQUIRED_PERMISSIONS = [
@@ -64,7 +68,7 @@ function xmlResource(resDir: string, ref: string | null): string | null {
 function cleartextOf(doc: Document): { base: boolean; domains: string[] } {
   const base = doc.getElementsByTagName("base-config")[0];
   // Without a base-config the platform's default applies, which allows cleartext before API 28.
-  const baseAllows = !base || base.getAttribute("cleartextTrafficPermitted") !== "false";
+  const baseAllows = base?.getAttribute("cleartextTrafficPermitted") !== "false";
   const domains: string[] = [];
   for (const cfg of Array.from(doc.getElementsByTagName("domain-config"))) {
     if (cfg.getAttribute("cleartextTrafficPermitted") !== "true") continue;
@@ -170,12 +174,12 @@ function listFiles(dir: string, base = dir): string[] {
 const digest = (file: string) => createHash("sha256").update(readFileSync(file)).digest("hex");
 
 /** Capacitor plugins among the dependencies: packages that declare an Android side. */
-export function capacitorPlugins(root: string = ROOT): string[] {
+export function capacitorPlugins(root: string = ROOT, modules = path.join(root, "node_modules")): string[] {
   const pkg = JSON.parse(readFileSync(path.join(root, "package.json"), "utf8")) as {
     dependencies?: Record<string, string>;
   };
   return Object.keys(pkg.dependencies ?? {}).filter((name) => {
-    const file = path.join(root, "node_modules", name, "package.json");
+    const file = path.join(modules, name, "package.json");
     if (!existsSync(file) || name === "@capacitor/android") return false;
     const meta = JSON.parse(readFileSync(file, "utf8")) as { capacitor?: { android?: unknown } };
     return meta.capacitor?.android !== undefined;
@@ -186,7 +190,7 @@ export function capacitorPlugins(root: string = ROOT): string[] {
 const CAPACITOR_ADDS = new Set(["cordova.js", "cordova_plugins.js"]);
 
 /** What `cap sync android` must have left: the web build, the runtime config and every plugin. */
-export function checkSynced(root: string = ROOT): string[] {
+export function checkSynced(root: string = ROOT, modules = path.join(root, "node_modules")): string[] {
   const problems: string[] = [];
   const dist = path.join(root, PATHS.dist);
   const web = path.join(root, PATHS.syncedWeb);
@@ -223,7 +227,9 @@ export function checkSynced(root: string = ROOT): string[] {
   if (config.server?.url !== undefined) problems.push("capacitor config: the app loads a remote server.url");
 
   const settings = readFileSync(path.join(root, PATHS.settingsGradle), "utf8");
-  for (const name of capacitorPlugins(root)) {
+  const plugins = capacitorPlugins(root, modules);
+  if (plugins.length === 0) problems.push("package.json: no Capacitor plugins found");
+  for (const name of plugins) {
     if (!settings.includes(`node_modules/${name}/android`))
       problems.push(`${PATHS.settingsGradle}: ${name} not synced`);
   }
