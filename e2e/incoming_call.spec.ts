@@ -1,0 +1,136 @@
+// A ringing call against the simulator: the home screen's ring watch opens the call screen, which
+// follows the ring until the caller gives up, closes on "Band karein" (and comes back while it
+// still rings), and rejects the call at the backend.
+import AxeBuilder from "@axe-core/playwright";
+import type { Page } from "@playwright/test";
+import { expect, type Sim, signIn, test } from "./fixtures";
+import { E2E_ORIGIN, E2E_OUTPUT } from "./settings";
+
+const CALLER = "923001234567";
+
+const callScreen = (page: Page) => page.getByRole("dialog", { name: "Incoming call" });
+const button = (page: Page, name: string) => callScreen(page).getByRole("button", { name, exact: true });
+
+async function control(route: string, body: unknown): Promise<unknown> {
+  const res = await fetch(`${E2E_ORIGIN}/sim/control/${route}`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`sim control ${route}: HTTP ${res.status} ${await res.text()}`);
+  return res.json();
+}
+
+interface LiveCall {
+  from: string;
+  state: string;
+}
+
+async function liveCalls(): Promise<LiveCall[]> {
+  const res = await fetch(`${E2E_ORIGIN}/sim/control/calls`);
+  return (await res.json()) as LiveCall[];
+}
+
+const hangups = async (sim: Sim) => (await sim.requests()).filter((r) => r.route === "calling-hangup");
+
+/** Signs in, rings, and waits for the call screen; gives how long it took to open. */
+async function ringAndOpen(page: Page, sim: Sim): Promise<number> {
+  await signIn(page);
+  const t0 = Date.now();
+  await sim.ring(CALLER);
+  await expect(callScreen(page)).toBeVisible({ timeout: 3_500 });
+  return Date.now() - t0;
+}
+
+test("a ringing call opens the call screen within 3 s, showing + and the number", async ({ page, sim }) => {
+  const ms = await ringAndOpen(page, sim);
+  expect(ms).toBeLessThan(3_500);
+  const dialog = callScreen(page);
+  await expect(dialog.getByRole("heading", { name: "MOLVO PAR CALL AA RAHI HAI" })).toBeVisible();
+  await expect(dialog.getByText(`+${CALLER}`, { exact: true })).toBeVisible();
+  await expect(dialog.getByText("Incoming WhatsApp call")).toBeVisible();
+  for (const n of ["Reject", "AI uthaye", "Uthayen", "Band karein"])
+    await expect(button(page, n)).toBeVisible();
+  // Everything fits at 360 × 640.
+  const box = await button(page, "Band karein").boundingBox();
+  expect((box?.y ?? 999) + (box?.height ?? 0)).toBeLessThanOrEqual(640);
+  await page.screenshot({ path: `${E2E_OUTPUT}/incoming-call-ringing.png` });
+  const axe = await new AxeBuilder({ page }).include('[role="dialog"]').analyze();
+  expect(axe.violations.map((v) => v.id)).toEqual([]);
+});
+
+test("the glow pulses, and holds still for a user who asks for less motion", async ({ page, sim }) => {
+  await ringAndOpen(page, sim);
+  const avatar = callScreen(page).getByTestId("caller-avatar");
+  const anim = () =>
+    avatar.evaluate((el) => {
+      const a = el.getAnimations()[0];
+      const t = a?.effect?.getTiming();
+      return a ? { duration: t?.duration, direction: t?.direction, iterations: t?.iterations } : null;
+    });
+  expect(await anim()).toEqual({
+    duration: 1300,
+    direction: "alternate",
+    iterations: Number.POSITIVE_INFINITY,
+  });
+  await page.emulateMedia({ reducedMotion: "reduce" });
+  await expect.poll(anim).toBeNull();
+});
+
+test("the back action does nothing; Band karein closes it, and it comes back while it rings", async ({
+  page,
+  sim,
+}) => {
+  await ringAndOpen(page, sim);
+  await page.goBack();
+  await page.keyboard.press("Escape");
+  await expect(callScreen(page)).toBeVisible();
+  await button(page, "Band karein").click();
+  await expect(callScreen(page)).toBeHidden();
+  // The home screen's next check finds the call still ringing.
+  await expect(callScreen(page)).toBeVisible({ timeout: 4_000 });
+  expect(await hangups(sim)).toHaveLength(0);
+  expect((await liveCalls()).map((c) => c.state)).toEqual(["ringing"]);
+});
+
+test("the caller giving up closes the call screen", async ({ page, sim }) => {
+  await ringAndOpen(page, sim);
+  const logs: string[] = [];
+  page.on("console", (m) => logs.push(m.text()));
+  await control("caller-hangup", {});
+  // The screen's own watch asks every 3 s.
+  await expect(callScreen(page)).toBeHidden({ timeout: 4_000 });
+  expect(logs.filter((l) => l.startsWith("[CALLDIAG]"))).toEqual([
+    expect.stringMatching(/^\[CALLDIAG\] 0\.0s {2}Ringing khatam — caller hat gaya$/),
+  ]);
+  await page.waitForTimeout(3_500);
+  await expect(callScreen(page)).toBeHidden();
+});
+
+test("Reject ends the ring at the backend and closes the screen at once", async ({ page, sim }) => {
+  await ringAndOpen(page, sim);
+  await button(page, "Reject").click();
+  await expect(callScreen(page)).toBeHidden({ timeout: 1_000 });
+  await expect.poll(async () => (await hangups(sim)).length).toBe(1);
+  await expect.poll(async () => (await liveCalls()).filter((c) => c.state === "ringing")).toEqual([]);
+  await page.waitForTimeout(3_500);
+  await expect(callScreen(page)).toBeHidden();
+});
+
+test("the call screen opens over the call detail, which is on top again after it closes", async ({
+  page,
+  sim,
+}) => {
+  await signIn(page);
+  const calls = page.locator('[data-tab="Calls"]');
+  await calls.getByRole("listitem").first().click();
+  const title = page.getByRole("heading", { level: 1 });
+  await expect(title).not.toHaveText("Molvo");
+  const detailTitle = await title.textContent();
+  await sim.ring(CALLER);
+  await expect(callScreen(page)).toBeVisible({ timeout: 3_500 });
+  await button(page, "Reject").click();
+  await expect(callScreen(page)).toBeHidden();
+  await expect(page.getByRole("heading", { level: 1 })).toHaveText(detailTitle ?? "");
+  await expect(page.getByRole("button", { name: "Back", exact: true })).toBeVisible();
+});
