@@ -4,7 +4,9 @@
 import { test as base, expect, type Locator, type Page } from "@playwright/test";
 import type { Fault } from "../sim/faults";
 import type { JournalEntry } from "../sim/journal";
+import type { MediaLegInfo } from "../sim/media";
 import { SEED_PASSWORD } from "../sim/seed";
+import { guardConsole, rememberSecret } from "./console_guard";
 import { E2E_ORIGIN } from "./settings";
 
 export { expect };
@@ -51,6 +53,8 @@ export async function apiLogin(email: string, password = DEMO_PASSWORD): Promise
   if (typeof json.token !== "string" || !json.token) {
     throw new Error(`login as ${email} gave no token (HTTP ${res.status})`);
   }
+  rememberSecret(json.token);
+  rememberSecret(password);
   return { token: json.token, user: json.user ?? null };
 }
 
@@ -203,6 +207,13 @@ export interface Sim {
   inbox(): Promise<InboxMail[]>;
   ring(from: string, forEmail?: string): Promise<void>;
   /**
+   * Kills the media leg of the call taken in the app (of `forEmail`'s call when given) without a
+   * word to the phone: Chromium reports `disconnected` some 5-6 s later.
+   */
+  dropMedia(forEmail?: string): Promise<void>;
+  /** The simulator's media legs since the last reset, oldest first (state, packets and bytes from the phone). */
+  mediaInfo(): Promise<MediaLegInfo[]>;
+  /**
    * Signs in as `email` through the backend and saves that session in the page's storage the way
    * the app does; the page is left on a blank page of the app's origin, so the test's own
    * `page.goto("/")` is the app's start with a saved session. Returns the login answer.
@@ -229,6 +240,12 @@ const sim: Sim = {
   async ring(from, forEmail) {
     await control("POST", "ring", forEmail === undefined ? { from } : { from, for: forEmail });
   },
+  async dropMedia(forEmail) {
+    await control("POST", "drop-media", forEmail === undefined ? {} : { for: forEmail });
+  },
+  async mediaInfo() {
+    return (await control("GET", "media")) as MediaLegInfo[];
+  },
   async seedSession(page, email = DEMO_EMAIL, password = DEMO_PASSWORD) {
     const session = await apiLogin(email, password);
     await saveSessionInBrowser(page, session);
@@ -237,6 +254,15 @@ const sim: Sim = {
 };
 
 export const test = base.extend<{ sim: Sim; _freshSim: undefined }>({
+  // Every page's console, in every test: a line holding a secret fails the test.
+  context: async ({ context }, use) => {
+    const guard = guardConsole(context);
+    rememberSecret(DEMO_PASSWORD);
+    await use(context);
+    const found = await guard.findings();
+    guard.stop();
+    if (found.length > 0) throw new Error(`The browser console held secrets:\n${found.join("\n")}`);
+  },
   _freshSim: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
     async ({}, use) => {

@@ -34,7 +34,9 @@ async function answer(res: Response): Promise<Answer> {
   return { status: res.status, type, json, bytes };
 }
 
-export async function startSim(opts: { distDir?: string; media?: MediaEndpoint } = {}): Promise<TestSim> {
+export async function startSim(
+  opts: { distDir?: string; media?: MediaEndpoint; realMedia?: boolean } = {},
+): Promise<TestSim> {
   const clock = new FakeClock();
   const lines: string[] = [];
   const server = await createSimServer({ port: 0, clock, log: (l) => lines.push(l), ...opts });
