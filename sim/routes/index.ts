@@ -9,6 +9,7 @@ import { dashboardRoutes } from "./dashboard.ts";
 import { mediaControlRoutes } from "./media_control.ts";
 import { shareRoutes } from "./share.ts";
 import type { RouteEntry } from "./types.ts";
+import { waControlRoutes } from "./wa_control.ts";
 
 export const apiRoutes: readonly RouteEntry[] = [
   ...accountRoutes,
@@ -45,4 +46,9 @@ export class Registry {
 }
 
 export const apiRegistry = new Registry(apiRoutes);
-export const controlRegistry = new Registry([...controlRoutes, ...mediaControlRoutes, ...callsControlRoutes]);
+export const controlRegistry = new Registry([
+  ...controlRoutes,
+  ...mediaControlRoutes,
+  ...callsControlRoutes,
+  ...waControlRoutes,
+]);
