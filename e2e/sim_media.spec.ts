@@ -122,8 +122,13 @@ test.describe("the simulator's media endpoint with Chromium", () => {
       .toMatchObject({ state: "connected", connectionState: "connected" });
     await expect.poll(async () => (await sim.mediaInfo())[0]?.bytesIn ?? 0).toBeGreaterThan(2000);
 
+    // The page closing its side is seen at once (DTLS close alert), before any request says so.
+    await page.evaluate(() => (window as unknown as { pc: RTCPeerConnection }).pc.close());
+    await expect.poll(async () => (await sim.mediaInfo())[0]?.phoneEndedAt ?? 0).toBeGreaterThan(0);
     expect(await api("calling-hangup", token, {})).toEqual({ ok: true });
-    expect((await sim.mediaInfo())[0]?.state).toBe("closed");
+    const leg = (await sim.mediaInfo())[0];
+    expect(leg?.state).toBe("closed");
+    expect(leg?.phoneEndedAt).toBeLessThanOrEqual(leg?.closedAt ?? 0);
   });
 
   test("drop-media: Chromium reports disconnected some seconds later", async ({ page, sim }) => {

@@ -44,6 +44,11 @@ export interface MediaLegInfo {
   answeredAt: number;
   connectedAt: number;
   lastPacketInAt: number;
+  /**
+   * When the endpoint saw the phone end its side while the leg was still up: a DTLS close alert
+   * (the phone closed its peer connection) or a connection lost.
+   */
+  phoneEndedAt: number;
   closedAt: number;
 }
 

@@ -106,6 +106,7 @@ class WeriftLeg implements MediaSession {
       answeredAt: now(),
       connectedAt: 0,
       lastPacketInAt: 0,
+      phoneEndedAt: 0,
       closedAt: 0,
     };
   }
@@ -115,8 +116,8 @@ class WeriftLeg implements MediaSession {
   }
 
   connectionChanged(state: string): void {
-    if (this.ended) return;
     this.info.connectionState = state;
+    if (this.ended) return;
     if (state === "connected" && this.info.state === "connecting") {
       this.info.state = "connected";
       this.info.connectedAt = this.now();
@@ -124,8 +125,16 @@ class WeriftLeg implements MediaSession {
       this.startSending();
     } else if (state === "failed" || state === "disconnected" || state === "closed") {
       // The phone is gone: stop talking to nobody; the call board still owns the leg.
+      if (!this.info.phoneEndedAt) this.info.phoneEndedAt = this.now();
       this.stopSending();
     }
+  }
+
+  /** The phone's DTLS close alert: it closed its peer connection. */
+  dtlsChanged(state: string): void {
+    if (this.ended || state !== "closed") return;
+    if (!this.info.phoneEndedAt) this.info.phoneEndedAt = this.now();
+    this.stopSending();
   }
 
   received(rtp: RtpPacket): void {
@@ -296,6 +305,7 @@ export class WeriftMedia implements MediaEndpoint {
     try {
       await pc.setRemoteDescription({ type: "offer", sdp: remote.sdp });
       await pc.setLocalDescription(await pc.createAnswer());
+      for (const dtls of pc.dtlsTransports) dtls.onStateChange.subscribe((s) => leg.dtlsChanged(s));
       await gatheringComplete(pc, GATHER_LIMIT_MS);
       if (this.closed || leg.ended) throw new Error(ENDPOINT_CLOSED);
       const local = pc.localDescription?.sdp;
