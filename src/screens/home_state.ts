@@ -132,7 +132,8 @@ export class HomeState extends ScreenState {
   async _loadNames(): Promise<void> {
     await Phonebook.instance.load();
     if (!this.shown) return;
-    this._names++;
+    // Without any saved name (refused, a browser) no line changes: the rows need not draw again.
+    if (Phonebook.instance._byTail.size > 0) this._names++;
     this.changed();
   }
 
