@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { request } from "node:http";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { JOURNAL_CAP } from "./journal.ts";
+import { JOURNAL_BODY_LIMIT, JOURNAL_CAP } from "./journal.ts";
 import { SEED_PASSWORD } from "./seed.ts";
 import { BODY_LIMIT } from "./server.ts";
 import { incoming, startSim, type TestSim } from "./test_helpers.ts";
@@ -190,6 +190,36 @@ describe("request journal", () => {
       }),
     ]);
     expect(JSON.stringify(journal)).not.toMatch(/molvo-demo|AAAA|abc\.def|v=0/);
+  });
+
+  it("leaves out routes the backend does not have", async () => {
+    await sim.control("/sim/control/reset", {});
+    await sim.api("no-such-route", { body: { big: "x".repeat(1000) } });
+    await sim.api("", {});
+    await sim.api("me%00evil", {});
+    await sim.api("calling-status", { token: "bogus", body: {} });
+    const journal = (await sim.control("/sim/control/requests")).json as { route: string }[];
+    // A known route with the wrong method is still the app's request.
+    expect(journal.map((e) => e.route)).toEqual(["calling-status"]);
+  });
+
+  const big = 5 * 1024 * 1024;
+  it.each<[string, string, unknown]>([
+    ["a long string", "bot-training", { system_prompt: "x".repeat(big), bot_name: "Zara" }],
+    [
+      "an array of empty objects",
+      "share-set",
+      { viewer_id: 2, on: true, list: Array(Math.floor(big / 3)).fill({}) },
+    ],
+    ["a secret before the padding", "login", { password: "hunter2-secret", pad: "y".repeat(big) }],
+  ])("cuts a large body (%s) to a few KB, secrets still hidden", async (_name, route, body) => {
+    await sim.control("/sim/control/reset", {});
+    await sim.api(route, { token, body });
+    const journal = (await sim.control("/sim/control/requests")).json as { route: string; body: unknown }[];
+    const entry = journal.find((e) => e.route === route);
+    expect(entry?.body).toMatchObject({ truncated: true, preview: expect.any(String) });
+    expect(JSON.stringify(entry).length).toBeLessThan(JOURNAL_BODY_LIMIT + 1024);
+    expect(JSON.stringify(entry)).not.toContain("hunter2");
   });
 
   it(`keeps the last ${JOURNAL_CAP} requests`, async () => {

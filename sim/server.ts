@@ -237,7 +237,9 @@ export async function createSimServer(options: SimServerOptions): Promise<SimSer
     const token = bearer(req);
     const user = token ? state.userForToken(token) : undefined;
 
-    if (api) {
+    // The app's requests only: a name the backend does not have is not the app's, and its body
+    // could be anything.
+    if (api && registry.has(name)) {
       const query: Record<string, string> = {};
       for (const [k, v] of url.searchParams) {
         if (k !== "route") query[k] = REDACTED_KEYS.has(k.toLowerCase()) ? "***" : v;
@@ -249,7 +251,7 @@ export async function createSimServer(options: SimServerOptions): Promise<SimSer
         auth: user !== undefined,
         body: read.ok && method === "POST" ? read.raw : null,
         query,
-        contentType: req.headers["content-type"] ?? null,
+        contentType: req.headers["content-type"]?.slice(0, 200) ?? null,
       });
     }
 
