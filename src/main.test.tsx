@@ -84,7 +84,7 @@ describe("the gate", () => {
       const session = pendingSession();
       render(<MolvoApp />);
       await finish(session);
-      expect(screen.getByText(shown)).toBeTruthy();
+      expect(await screen.findByText(shown)).toBeTruthy();
       expect(
         screen.queryByText(shown === "the home screen" ? "the sign-in screen" : "the home screen"),
       ).toBeNull();

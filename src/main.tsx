@@ -1,23 +1,20 @@
 // The app's entry, its root and the start-up gate that chooses between sign-in and home.
-import SupportAgentIcon from "@mui/icons-material/SupportAgent";
-import Box from "@mui/material/Box";
-import CircularProgress from "@mui/material/CircularProgress";
 import CssBaseline from "@mui/material/CssBaseline";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import { ThemeProvider } from "@mui/material/styles";
-import Typography from "@mui/material/Typography";
 import { useEffect } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { Api } from "./api";
 import { config } from "./config";
 import { installConsolePolicy } from "./platform/console_log";
 import { setBrowserAccountChooser } from "./platform/google_sign_in";
-import { HomeScreen } from "./screens/home_screen";
+import { HomeScreen, loadHome } from "./screens/home_lazy";
 import { LoginScreen } from "./screens/login_screen";
-import { palette, tarbenoTheme } from "./theme";
+import { tarbenoTheme } from "./theme";
 import { MessageBarHost } from "./ui/message_bar";
 import { NavigatorHost } from "./ui/navigator";
 import { ScreenState, useScreenState } from "./ui/screen_state";
+import { Splash } from "./ui/splash";
 
 export const APP_TITLE = "Molvo";
 export const APP_LOCALE = "en-US";
@@ -90,6 +87,9 @@ class GateState extends ScreenState {
       // loadSession turns every problem into false; should anything slip through, sign in again.
       ok = false;
     }
+    // The home screen's code is a chunk of its own: load it before leaving the splash, so that
+    // home appears in one step.
+    if (ok && this.shown) await loadHome().catch(() => {});
     if (!this.shown) return;
     this._signedIn = ok;
     this.changed();
@@ -107,29 +107,5 @@ export function Gate() {
 }
 
 export { Gate as _Gate };
-
-function Splash() {
-  return (
-    <Box
-      sx={{
-        minHeight: "100%",
-        bgcolor: palette.splashGreen,
-        color: palette.surfaceWhite,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        gap: 2,
-        p: 3,
-      }}
-    >
-      <SupportAgentIcon aria-hidden sx={{ fontSize: 88, color: palette.surfaceWhite }} />
-      <Typography component="h1" sx={{ fontSize: 34, fontWeight: 900, color: palette.surfaceWhite }}>
-        {APP_TITLE}
-      </Typography>
-      <CircularProgress aria-label="Loading" size={24} thickness={5} sx={{ color: palette.surfaceWhite }} />
-    </Box>
-  );
-}
 
 if (typeof document !== "undefined" && document.getElementById("root")) main();

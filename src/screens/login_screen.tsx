@@ -4,17 +4,14 @@ import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlineOutlined";
 import LockIcon from "@mui/icons-material/Lock";
 import PersonIcon from "@mui/icons-material/Person";
 import SupportAgentIcon from "@mui/icons-material/SupportAgent";
-import {
-  Box,
-  Button,
-  CircularProgress,
-  Divider,
-  InputAdornment,
-  Paper,
-  TextField,
-  type TextFieldProps,
-  Typography,
-} from "@mui/material";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import Divider from "@mui/material/Divider";
+import InputAdornment from "@mui/material/InputAdornment";
+import OutlinedInput, { type OutlinedInputProps } from "@mui/material/OutlinedInput";
+import Paper from "@mui/material/Paper";
+import Typography from "@mui/material/Typography";
 import type { KeyboardEvent, ReactNode } from "react";
 import { config } from "../config";
 import { palette } from "../theme";
@@ -43,23 +40,25 @@ function onEnter(run: () => void) {
   };
 }
 
-/** A text input with a leading icon; the hint doubles as its accessible name. */
+/**
+ * A text input with a leading icon; the hint doubles as its accessible name. A bare outlined input
+ * rather than a text field: the screen needs no floating label, helper text or select, and the
+ * text field would bring their code into the first screen's script.
+ */
 function IconInput(
   props: { hint: string; icon: ReactNode; htmlInput?: Record<string, unknown> } & Omit<
-    TextFieldProps,
-    "slotProps" | "variant"
+    OutlinedInputProps,
+    "slotProps" | "startAdornment"
   >,
 ) {
   const { hint, icon, htmlInput, ...rest } = props;
   return (
-    <TextField
+    <OutlinedInput
       fullWidth
       placeholder={hint}
       {...rest}
-      slotProps={{
-        input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
-        htmlInput: { "aria-label": hint, ...htmlInput },
-      }}
+      startAdornment={<InputAdornment position="start">{icon}</InputAdornment>}
+      slotProps={{ input: { "aria-label": hint, ...htmlInput } }}
     />
   );
 }
@@ -131,7 +130,7 @@ export function LoginScreen() {
               <Typography sx={{ textAlign: "center", color: "text.secondary", fontSize: 14 }}>
                 {`Humne ${s._email.trim()} par 6 digit ka code bheja hai. Inbox aur spam dono dekh lein.`}
               </Typography>
-              <TextField
+              <OutlinedInput
                 fullWidth
                 autoFocus
                 placeholder="------"
@@ -139,7 +138,7 @@ export function LoginScreen() {
                 onChange={(e) => s.setCode(e.target.value)}
                 onKeyDown={onEnter(submit)}
                 slotProps={{
-                  htmlInput: {
+                  input: {
                     "aria-label": "Code",
                     maxLength: 6,
                     inputMode: "numeric",

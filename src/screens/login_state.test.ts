@@ -3,10 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api, ConnectionError, RequestError, TimeoutError } from "../api";
 import { FakeGoogleSignIn, setGoogleSignIn } from "../platform/google_sign_in";
 import { nav } from "../ui/navigator";
-import { HomeScreen } from "./home_screen";
+import { HomeScreen } from "./home_lazy";
 import { GOOGLE_CANCELLED, LoginState } from "./login_state";
 
-vi.mock("./home_screen", () => ({ HomeScreen: () => null }));
+vi.mock("./home_lazy", () => ({ HomeScreen: () => null }));
 
 /** A promise whose settling the test controls. */
 function deferred<T>() {

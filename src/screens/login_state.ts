@@ -6,7 +6,7 @@ import { config } from "../config";
 import { googleSignIn } from "../platform/google_sign_in";
 import { nav } from "../ui/navigator";
 import { ScreenState } from "../ui/screen_state";
-import { HomeScreen } from "./home_screen";
+import { HomeScreen } from "./home_lazy";
 
 /** Returned by the Google flow when the user closes the account picker; never shown. */
 export const GOOGLE_CANCELLED = "__cancel__";

@@ -1,10 +1,16 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { setBackButton } from "../platform/back_button";
 import { palette, tarbenoTheme } from "../theme";
-import { DEFAULT_MESSAGE_MS, MessageBarHost, type MessageTone, messageBar } from "./message_bar";
-import { NavigatorHost, nav } from "./navigator";
+import {
+  DEFAULT_MESSAGE_MS,
+  MessageBarHost,
+  type MessageTone,
+  messageBar,
+  snackbarCode,
+} from "./message_bar";
+import { dialogCode, NavigatorHost, nav } from "./navigator";
 
 function rgb(hex: string): string {
   const n = Number.parseInt(hex.slice(1), 16);
@@ -44,6 +50,9 @@ function elapse(ms: number) {
 function finishTransitions() {
   for (let i = 0; i < 4; i++) elapse(250);
 }
+
+// The widgets load on first use; these tests look at them once loaded.
+beforeAll(() => Promise.all([snackbarCode.load(), dialogCode.load()]));
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,8 +1,11 @@
 // The app's one transient message bar. It lives beside the navigator, not in a page, so a message
 // outlasts the page that showed it. A newer message replaces the one on screen at once.
-import Snackbar from "@mui/material/Snackbar";
-import { useSyncExternalStore } from "react";
+import { useEffect, useSyncExternalStore } from "react";
 import { palette } from "../theme";
+import { deferred, loadWhenIdle, useDeferred } from "./deferred";
+
+/** The bar's widget is not needed to draw the first screen: it is loaded on first use. */
+export const snackbarCode = deferred(() => import("@mui/material/Snackbar").then((m) => m.default));
 
 export type MessageTone = "success" | "error" | "info";
 
@@ -78,7 +81,10 @@ export const messageBar = new MessageBar();
 /** Renders the message bar; once, beside the navigator. */
 export function MessageBarHost() {
   const m = useSyncExternalStore(messageBar.subscribe, messageBar.snapshot);
-  if (!m) return null;
+  useEffect(() => loadWhenIdle([snackbarCode]), []);
+  // A message shown before the widget has loaded appears when it has (a few milliseconds).
+  const Snackbar = useDeferred(snackbarCode, m !== null);
+  if (!m || !Snackbar) return null;
   return (
     <Snackbar
       // A new message is a new bar: it replaces the old one without waiting for it to slide out.

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { useState } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { CapacitorBackButton, FakeBackButton, setBackButton } from "../platform/back_button";
-import { NavigatorHost, nav, useBackGuard } from "./navigator";
+import { dialogCode, NavigatorHost, nav, useBackGuard } from "./navigator";
 import { ScreenState, useScreenState } from "./screen_state";
 
 class TickState extends ScreenState {
@@ -51,6 +51,9 @@ function settledFlag<T>(p: Promise<T>) {
   });
   return box;
 }
+
+// The dialog widget loads on first use; these tests look at it once loaded.
+beforeAll(() => dialogCode.load());
 
 beforeEach(() => {
   states.clear();

@@ -3,7 +3,6 @@
 // (screen states call it); `NavigatorHost` renders the stack once, at the root.
 //
 // The Android back button and the browser's back both go through `nav.back()`.
-import Dialog from "@mui/material/Dialog";
 import {
   createContext,
   type ReactNode,
@@ -14,6 +13,13 @@ import {
   useSyncExternalStore,
 } from "react";
 import { backButton } from "../platform/back_button";
+import { deferred, loadWhenIdle, useDeferred } from "./deferred";
+
+/**
+ * The dialog widget is needed only once a page is pushed in dialog form (a ringing call), not to
+ * draw the first screen: it is loaded on first use, or when the app has been idle for a while.
+ */
+export const dialogCode = deferred(() => import("@mui/material/Dialog").then((m) => m.default));
 
 export interface PushOptions {
   /** Shown as a full-screen dialog over the stack (the incoming-call screen). */
@@ -264,6 +270,13 @@ export function NavigatorHost({ initial, history = true }: { initial: ReactNode;
   // After every commit: pages removed in it have been unmounted, their states disposed.
   useEffect(() => nav.flushRemoved());
 
+  useEffect(() => loadWhenIdle([dialogCode]), []);
+  // A dialog page pushed before the widget has loaded appears when it has (a few milliseconds).
+  const Dialog = useDeferred(
+    dialogCode,
+    stack.some((e) => e.dialog),
+  );
+
   useEffect(() => {
     const b = backButton();
     return b.onBack(() => {
@@ -280,6 +293,7 @@ export function NavigatorHost({ initial, history = true }: { initial: ReactNode;
       {stack.map((entry, i) => {
         const top = i === stack.length - 1;
         if (!entry.dialog) return <Page key={entry.key} entry={entry} top={top} depth={i} />;
+        if (!Dialog) return null;
         return (
           <Dialog
             key={entry.key}

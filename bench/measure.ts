@@ -1,0 +1,53 @@
+// The benchmark's measuring half, run by bench/run.ts inside the loopback-only namespace: starts
+// the simulator and Chromium, measures every figure, prints the table, writes bench/results.json.
+import { writeFileSync } from "node:fs";
+import type { Browser } from "@playwright/test";
+import { launch } from "./browser";
+import { type Row, table } from "./rows";
+import { RESULTS_FILE, ROUND_TRIP_MS, RUNS } from "./settings";
+import { type BenchSim, startSim } from "./sim";
+import { startupRows } from "./startup";
+
+interface Suite {
+  title: string;
+  /** The simulator's round trip on the backend's routes for this suite. */
+  latencyMs: number;
+  rows(browser: Browser, sim: BenchSim): Promise<Row[]>;
+}
+
+const suites: Suite[] = [{ title: "start-up", latencyMs: ROUND_TRIP_MS, rows: startupRows }];
+
+async function main(): Promise<void> {
+  const only = process.argv.slice(2);
+  const browser = await launch();
+  const rows: Row[] = [];
+  try {
+    for (const suite of suites) {
+      if (only.length && !only.includes(suite.title)) continue;
+      const t = Date.now();
+      const sim = await startSim({ latencyMs: suite.latencyMs });
+      try {
+        rows.push(...(await suite.rows(browser, sim)));
+      } finally {
+        await sim.close();
+      }
+      console.log(`[bench] ${suite.title}: ${((Date.now() - t) / 1000).toFixed(1)}s`);
+    }
+  } finally {
+    await browser.close();
+  }
+  console.log(`\n${table(rows)}\n`);
+  const out = {
+    at: new Date().toISOString(),
+    runs: RUNS,
+    browser: browser.version(),
+    rows,
+  };
+  writeFileSync(RESULTS_FILE, `${JSON.stringify(out, null, 2)}\n`);
+  console.log(`[bench] wrote ${RESULTS_FILE}`);
+}
+
+main().catch((e: unknown) => {
+  console.error(`[bench] ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+  process.exitCode = 1;
+});

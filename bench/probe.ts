@@ -1,0 +1,108 @@
+// What the benchmark puts into the page before the app's own script runs: it notes, with the
+// page's real clock (a fake clock installed later does not touch it), when marked texts first
+// appear on screen and how long the page spends on each answer of the backend.
+
+export interface Marker {
+  name: string;
+  /** Text that an added node must contain. */
+  text: string;
+  /** An element that must also be in the page, when given. */
+  selector?: string;
+}
+
+export interface ProbeEvent {
+  name: string;
+  /** performance.now() when the marked text was added to the page. */
+  dom: number;
+  /** performance.now() once the frame that shows it has been drawn. */
+  shown: number;
+  /** Date.now() at `shown`, to compare with times taken outside the page. */
+  wall: number;
+}
+
+export interface ProbeAnswer {
+  route: string;
+  /** When the body of the answer reached the app. */
+  t0: number;
+  /** When the page was done with it: the app's work, React's render and the layout after it. */
+  t1: number;
+}
+
+export interface Probe {
+  events: ProbeEvent[];
+  answers: ProbeAnswer[];
+  rearm(name: string): void;
+  now(): number;
+}
+
+/** The init script itself; it must not close over anything, as it is sent to the page as text. */
+export function installProbe(markers: Marker[]): void {
+  const w = window as unknown as { __bench: Probe; __benchReport?: (e: ProbeEvent) => void };
+  const now = performance.now.bind(performance);
+  const wall = Date.now.bind(Date);
+  const raf = window.requestAnimationFrame.bind(window);
+  const later = window.setTimeout.bind(window);
+  const channel = new MessageChannel();
+  const tasks: (() => void)[] = [];
+  channel.port1.onmessage = () => tasks.shift()?.();
+  const nextTask = (fn: () => void) => {
+    tasks.push(fn);
+    channel.port2.postMessage(0);
+  };
+  const armed = new Set(markers.map((m) => m.name));
+  const probe: Probe = {
+    events: [],
+    answers: [],
+    rearm: (name) => armed.add(name),
+    now,
+  };
+  w.__bench = probe;
+
+  const fire = (m: Marker) => {
+    armed.delete(m.name);
+    const dom = now();
+    raf(() =>
+      nextTask(() => {
+        const e = { name: m.name, dom, shown: now(), wall: wall() };
+        probe.events.push(e);
+        w.__benchReport?.(e);
+      }),
+    );
+  };
+  new MutationObserver((records) => {
+    for (const m of markers) {
+      if (!armed.has(m.name)) continue;
+      const hit = records.some(
+        (r) =>
+          (r.type === "characterData" && r.target.textContent?.includes(m.text)) ||
+          [...r.addedNodes].some((n) => n.textContent?.includes(m.text)),
+      );
+      if (hit && (!m.selector || document.querySelector(m.selector))) fire(m);
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+
+  const arrayBuffer = Response.prototype.arrayBuffer;
+  Response.prototype.arrayBuffer = function (this: Response) {
+    const body = arrayBuffer.call(this);
+    let route: string | null = null;
+    try {
+      const u = new URL(this.url);
+      if (u.pathname === "/hh/api") route = u.searchParams.get("route");
+    } catch {
+      // not a URL the app's backend answers
+    }
+    if (route === null) return body;
+    const name = route;
+    return body.then((v) => {
+      const a = { route: name, t0: now(), t1: -1 };
+      probe.answers.push(a);
+      // A task after the app's own work on the answer (which runs in the microtasks that follow);
+      // reading a layout property then makes the browser lay out what React changed.
+      later(() => {
+        void document.body?.offsetHeight;
+        a.t1 = now();
+      }, 0);
+      return v;
+    });
+  };
+}

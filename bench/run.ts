@@ -1,0 +1,93 @@
+// `npm run bench`: the app's speed and size figures, against their targets.
+//
+// 1. Find Chromium (as the browser tests do; on Debian as root it may be installed first).
+// 2. Build the app for release against the simulator on 127.0.0.1 into bench-results/dist
+//    (BENCH_SKIP_BUILD=1 reuses it).
+// 3. Measure inside a network namespace that has only a loopback device, where the machine allows
+//    one: bench/measure.ts starts the simulator and Chromium there, prints the table and writes
+//    bench/results.json.
+import { spawn, spawnSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import path from "node:path";
+import { E2E_TZ, ROOT } from "../e2e/settings";
+import { ChromiumNotFound, ensureChromium, systemDeps } from "../scripts/chromium";
+import { inNamespace, pickNamespace } from "../scripts/netns";
+import { BENCH_BUILD_ENV, BENCH_DIST } from "./settings";
+
+const log = (line: string) => console.log(`[bench] ${line}`);
+
+function build(): void {
+  const vite = path.join(ROOT, "node_modules", "vite", "bin", "vite.js");
+  const r = spawnSync(process.execPath, [vite, "build", "--logLevel", "warn"], {
+    cwd: ROOT,
+    stdio: "inherit",
+    env: { ...process.env, ...BENCH_BUILD_ENV },
+    timeout: 300_000,
+  });
+  if (r.error) throw r.error;
+  if (r.status !== 0) throw new Error(`vite build failed (exit status ${r.status ?? r.signal})`);
+}
+
+function runChild(cmd: string[], env: NodeJS.ProcessEnv): Promise<number> {
+  const [file, ...rest] = cmd;
+  if (!file) throw new Error("empty command");
+  return new Promise((resolve, reject) => {
+    const child = spawn(file, rest, { cwd: ROOT, stdio: "inherit", env });
+    const forward = (sig: NodeJS.Signals) => child.kill(sig);
+    process.on("SIGTERM", forward);
+    process.on("SIGINT", forward);
+    child.on("error", reject);
+    child.on("exit", (code, signal) => {
+      process.off("SIGTERM", forward);
+      process.off("SIGINT", forward);
+      resolve(code ?? (signal === "SIGINT" ? 130 : 1));
+    });
+  });
+}
+
+async function main(): Promise<number> {
+  let chromium: string;
+  try {
+    chromium = ensureChromium(systemDeps());
+  } catch (e) {
+    if (e instanceof ChromiumNotFound) {
+      console.error(`[bench] ${e.message}`);
+      return 1;
+    }
+    throw e;
+  }
+  log(`Chromium: ${chromium}`);
+
+  if (process.env.BENCH_SKIP_BUILD === "1" && existsSync(path.join(BENCH_DIST, "index.html"))) {
+    log(`Build: reusing ${path.relative(ROOT, BENCH_DIST)} (BENCH_SKIP_BUILD=1)`);
+  } else {
+    const t = Date.now();
+    build();
+    log(`Build: ${path.relative(ROOT, BENCH_DIST)} in ${((Date.now() - t) / 1000).toFixed(1)}s`);
+  }
+
+  const ns = pickNamespace();
+  log(
+    ns
+      ? `Network: loopback-only namespace (${ns.label})`
+      : "Network: no namespace here; loopback only by flags",
+  );
+  const measure = [
+    process.execPath,
+    "--import",
+    "tsx",
+    path.join(ROOT, "bench", "measure.ts"),
+    ...process.argv.slice(2),
+  ];
+  return runChild(inNamespace(ns, measure), { ...process.env, CHROMIUM_PATH: chromium, TZ: E2E_TZ });
+}
+
+main().then(
+  (status) => {
+    process.exitCode = status;
+  },
+  (e: unknown) => {
+    console.error(`[bench] ${e instanceof Error ? e.message : String(e)}`);
+    process.exitCode = 1;
+  },
+);

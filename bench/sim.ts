@@ -1,0 +1,50 @@
+// The simulator for the benchmark: started here, in the namespace, with or without the round trip.
+import { createSimServer, type SimServer, type SimServerOptions } from "../sim/server";
+import { BENCH_DIST, BENCH_ORIGIN, BENCH_PORT } from "./settings";
+
+export interface BenchSim {
+  server: SimServer;
+  control(route: string, body?: unknown): Promise<{ status: number; json: unknown }>;
+  /** How many requests of `route` the simulator has received since its last reset. */
+  count(route: string): Promise<number>;
+  close(): Promise<void>;
+}
+
+export async function startSim(opts: {
+  latencyMs: number;
+  extra?: Partial<SimServerOptions>;
+}): Promise<BenchSim> {
+  const server = await createSimServer({
+    port: BENCH_PORT,
+    distDir: BENCH_DIST,
+    quiet: true,
+    log: () => {},
+    apiLatencyMs: opts.latencyMs,
+    ...opts.extra,
+  });
+  const control: BenchSim["control"] = async (route, body) => {
+    const res = await fetch(`${BENCH_ORIGIN}/sim/control/${route}`, {
+      method: body === undefined ? "GET" : "POST",
+      headers: body === undefined ? {} : { "content-type": "application/json" },
+      body: body === undefined ? undefined : JSON.stringify(body),
+      signal: AbortSignal.timeout(30_000),
+    });
+    const text = await res.text();
+    let json: unknown = null;
+    try {
+      json = text ? JSON.parse(text) : null;
+    } catch {
+      json = text;
+    }
+    return { status: res.status, json };
+  };
+  return {
+    server,
+    control,
+    async count(route) {
+      const { json } = await control("requests");
+      return Array.isArray(json) ? json.filter((e) => (e as { route?: unknown }).route === route).length : 0;
+    },
+    close: () => server.close(),
+  };
+}
