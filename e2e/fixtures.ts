@@ -206,6 +206,8 @@ export interface Sim {
   requests(): Promise<SimRequest[]>;
   inbox(): Promise<InboxMail[]>;
   ring(from: string, forEmail?: string): Promise<void>;
+  /** Links (or unlinks) an account's WhatsApp, the demo account's unless `forEmail`; `phone` sets its number. */
+  whatsapp(linked: boolean, opts?: { forEmail?: string; phone?: string }): Promise<void>;
   /**
    * Kills the media leg of the call taken in the app (of `forEmail`'s call when given) without a
    * word to the phone: Chromium reports `disconnected` some 5-6 s later.
@@ -239,6 +241,9 @@ const sim: Sim = {
   },
   async ring(from, forEmail) {
     await control("POST", "ring", forEmail === undefined ? { from } : { from, for: forEmail });
+  },
+  async whatsapp(linked, opts = {}) {
+    await control("POST", "whatsapp", { linked, for: opts.forEmail, phone: opts.phone });
   },
   async dropMedia(forEmail) {
     await control("POST", "drop-media", forEmail === undefined ? {} : { for: forEmail });
