@@ -95,10 +95,21 @@ async function answerInPage(page: Page): Promise<string> {
   const answer = (await api("calling-answer", token, { sdp: offer.sdp })) as { sdp?: string; error?: string };
   if (process.env.MEDIA_TIMING) console.log(`answer ${Date.now() - t0} ms`);
   expect(answer.error).toBeUndefined();
-  await page.evaluate((sdp) => {
+  const applied = await page.evaluate(async (sdp) => {
     const pc = (window as unknown as { pc: RTCPeerConnection }).pc;
-    return pc.setRemoteDescription({ type: "answer", sdp });
+    await pc.setRemoteDescription({ type: "answer", sdp });
+    return Date.now();
   }, answer.sdp ?? "");
+  if (process.env.MEDIA_TIMING) {
+    await expect.poll(() => connectionStates(page)).toContain("connected");
+    const [states, times] = await page.evaluate(() => {
+      const w = window as unknown as { states: string[]; times: number[] };
+      return [w.states, w.times] as const;
+    });
+    console.log(
+      `connected ${(times[states.indexOf("connected")] ?? 0) - applied} ms after the answer was applied`,
+    );
+  }
   return token;
 }
 
