@@ -1,32 +1,187 @@
 // The home screen against the simulator: the first frame, the tabs and what they show, sign-out,
 // and a backend that stops answering.
 import type { Page } from "@playwright/test";
-import { E2E_OUTPUT } from "./settings";
 import { expect, type Sim, signIn, signInScreen, test } from "./fixtures";
 
-const API_ROUTES = ["whatsapp-status", "calling-status", "calling-calls", "dashboard-stats", "contacts"];
+const LOAD_ROUTES = ["whatsapp-status", "calling-status", "calling-calls", "dashboard-stats", "contacts"];
 
-const tabButton = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
+/** The demo account's seeded calls, newest first, as their lines read them. */
+const FIRST_FIVE = ["Imran Butt", "+923455551234", "Fatima Noor", "Usman Ghani", "+923121112223"];
+
+const tabButton = (page: Page, name: string) =>
+  page.getByRole("navigation", { name: "Tabs" }).getByRole("button", { name, exact: true });
 const tabPage = (page: Page, name: string) => page.locator(`[data-tab="${name}"]`);
-const subtitle = (page: Page) => page.getByRole("banner").getByText(/^(Home|Calls|Contacts|Settings)$/);
+const tabName = (page: Page) => page.getByRole("banner").locator("h1 + *");
+const rows = (page: Page, tab: string) => tabPage(page, tab).getByRole("listitem");
 
-async function appRequests(sim: Sim): Promise<string[]> {
-  return (await sim.requests()).map((r) => r.route);
+async function journalSize(sim: Sim): Promise<number> {
+  return (await sim.requests()).length;
 }
 
-test("sign-in lands on Calls with the seeded calls", async ({ page }) => {
+/** A finger pulling the list down from its top, through Chromium's touch input. */
+async function pullDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const x = 180;
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y: 220 }] });
+  for (let y = 230; y <= 460; y += 30) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+test("sign-in lands on Calls, with Calls under Molvo and the seeded calls", async ({ page }) => {
   await signIn(page);
   await expect(page.getByRole("heading", { name: "Molvo", level: 1 })).toBeVisible();
-  await expect(subtitle(page)).toHaveText("Calls");
+  await expect(tabName(page)).toHaveText("Calls");
+  await expect(tabPage(page, "Calls")).toBeVisible();
+  await expect(tabPage(page, "Home")).toBeHidden();
   const calls = tabPage(page, "Calls");
   await expect(calls.getByText("AI calling active")).toBeVisible();
   await expect(calls.getByText("8 calls · +923001112233")).toBeVisible();
-  await expect(calls.getByRole("listitem").first()).toContainText("Imran Butt");
-  await page.screenshot({ path: `${E2E_OUTPUT}/home-calls.png` });
+  await expect(rows(page, "Calls").first()).toContainText("Imran Butt");
+  await expect(rows(page, "Calls").first()).toContainText("1:35");
+});
+
+test("switching tabs sends no request and each tab keeps its scroll position", async ({ page, sim }) => {
+  await page.clock.install();
+  await signIn(page);
+  await expect(rows(page, "Calls")).toHaveCount(8);
+  // Stop the clock, so that no refresh or ring check runs while we look.
+  await page.clock.pauseAt(Date.now() + 1000);
+  const before = await journalSize(sim);
+
+  const calls = tabPage(page, "Calls").locator("> div").first();
+  await calls.evaluate((el) => {
+    el.scrollTop = 60;
+  });
+  for (const [name, shown] of [
+    ["Home", "RECENT CALLS"],
+    ["Contacts", "Fatima Noor"],
+    ["Settings", undefined],
+    ["Calls", "AI calling active"],
+  ] as const) {
+    await tabButton(page, name).click();
+    await expect(tabName(page)).toHaveText(name);
+    await expect(tabPage(page, name)).toBeVisible();
+    await expect(tabButton(page, name)).toHaveAttribute("aria-current", "page");
+    if (shown) await expect(tabPage(page, name).getByText(shown, { exact: true }).first()).toBeVisible();
+  }
+  expect(await calls.evaluate((el) => el.scrollTop)).toBe(60);
+  expect(await journalSize(sim)).toBe(before);
+});
+
+test("the Home tab shows the four counters and the first five calls", async ({ page }) => {
+  await signIn(page);
   await tabButton(page, "Home").click();
-  await page.screenshot({ path: `${E2E_OUTPUT}/home-home.png` });
+  const home = tabPage(page, "Home");
+  for (const [label, value] of [
+    ["Total calls", "8"],
+    ["Contacts", "7"],
+    ["Aaj", "23"],
+    ["AI replies", "17"],
+  ]) {
+    await expect(home.getByText(label, { exact: true }).locator("xpath=preceding-sibling::*[1]")).toHaveText(
+      value,
+    );
+  }
+  await expect(home.getByText("RECENT CALLS")).toBeVisible();
+  await expect(rows(page, "Home")).toHaveCount(5);
+  for (const [i, title] of FIRST_FIVE.entries()) await expect(rows(page, "Home").nth(i)).toContainText(title);
+});
+
+test("the Contacts tab shows names, and numbers without a name", async ({ page }) => {
+  await signIn(page);
   await tabButton(page, "Contacts").click();
-  await page.screenshot({ path: `${E2E_OUTPUT}/home-contacts.png` });
-  void API_ROUTES;
-  void appRequests;
+  const list = rows(page, "Contacts");
+  await expect(list).toHaveCount(7);
+  await expect(list.first()).toContainText("Imran Butt");
+  await expect(list.first()).toContainText("+923211234567");
+  await expect(list.nth(1)).toContainText("+923455551234");
+  await expect(list.nth(1)).toContainText("No name saved");
+});
+
+test("tapping a call opens its detail; back returns to the list", async ({ page }) => {
+  await signIn(page);
+  await rows(page, "Calls").first().getByRole("button").click();
+  await expect(tabPage(page, "Calls")).toBeHidden();
+  await page.goBack();
+  await expect(tabPage(page, "Calls")).toBeVisible();
+  await expect(tabName(page)).toHaveText("Calls");
+});
+
+test("sign-out returns to sign-in, and a reload stays signed out", async ({ page, sim }) => {
+  await signIn(page);
+  await page.getByRole("button", { name: "More options" }).click();
+  await page.getByRole("menuitem", { name: "Sign out" }).click();
+  await expect(signInScreen(page)).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Molvo", level: 1 })).toHaveCount(1);
+  await expect(tabPage(page, "Calls")).toHaveCount(0);
+  // Sign-out sends nothing to the backend.
+  const routes = (await sim.requests()).map((r) => r.route);
+  expect(routes).not.toContain("logout");
+
+  await page.reload();
+  await expect(signInScreen(page)).toBeVisible();
+  await expect(tabPage(page, "Calls")).toHaveCount(0);
+});
+
+test.describe("with the backend down", () => {
+  async function backendSilent(sim: Sim) {
+    for (const route of LOAD_ROUTES) await sim.fault(route, { kind: "never" });
+  }
+
+  test("the refresh button's load fails quietly and the tabs keep their data", async ({ page, sim }) => {
+    await page.clock.install();
+    await signIn(page);
+    await expect(rows(page, "Calls")).toHaveCount(8);
+    await backendSilent(sim);
+    const sent = page.waitForRequest((r) => r.url().includes("route=calling-calls"));
+    await page.getByRole("button", { name: "Refresh" }).click();
+    await sent;
+    // The GET time-out is 30 s.
+    await page.clock.runFor(31_000);
+    for (const tab of ["Calls", "Home", "Contacts"]) {
+      await tabButton(page, tab).click();
+      await expect(tabPage(page, tab).getByRole("progressbar")).toHaveCount(0);
+    }
+    await expect(rows(page, "Contacts")).toHaveCount(7);
+    await tabButton(page, "Home").click();
+    await expect(rows(page, "Home")).toHaveCount(5);
+    await tabButton(page, "Calls").click();
+    await expect(rows(page, "Calls")).toHaveCount(8);
+    await expect(tabPage(page, "Calls").getByText("AI calling active")).toBeVisible();
+    await expect(page.getByRole("alert")).toHaveCount(0);
+  });
+
+  test("a pull spins until the failed load ends, then the list is as it was", async ({ page, sim }) => {
+    await page.clock.install();
+    await signIn(page);
+    await expect(rows(page, "Calls")).toHaveCount(8);
+    await backendSilent(sim);
+    await pullDown(page);
+    const spinner = tabPage(page, "Calls").getByRole("progressbar", { name: "Refreshing" });
+    await expect(spinner).toBeVisible();
+    await page.clock.runFor(20_000);
+    await expect(spinner).toBeVisible();
+    await page.clock.runFor(11_000);
+    await expect(spinner).toHaveCount(0);
+    await expect(rows(page, "Calls")).toHaveCount(8);
+    await expect(page.getByRole("alert")).toHaveCount(0);
+  });
+
+  test("a first load that fails leaves no spinner: the empty blocks show", async ({ page, sim }) => {
+    await page.clock.install();
+    await sim.seedSession(page);
+    await backendSilent(sim);
+    await page.goto("/");
+    await expect(tabName(page)).toHaveText("Calls");
+    await expect(tabPage(page, "Calls").getByRole("progressbar", { name: "Loading calls" })).toBeVisible();
+    await page.clock.runFor(31_000);
+    await expect(tabPage(page, "Calls").getByRole("progressbar")).toHaveCount(0);
+    await expect(tabPage(page, "Calls").getByText("Abhi koi call nahi")).toBeVisible();
+    await expect(tabPage(page, "Calls").getByText("Not connected")).toBeVisible();
+    await tabButton(page, "Contacts").click();
+    await expect(tabPage(page, "Contacts").getByText("Abhi koi contact nahi")).toBeVisible();
+  });
 });

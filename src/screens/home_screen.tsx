@@ -46,7 +46,8 @@ function TabPage({ active, name, children }: { active: boolean; name: string; ch
       aria-hidden={active ? undefined : true}
       inert={!active}
       data-tab={name}
-      sx={{ position: "absolute", inset: 0, visibility: active ? "visible" : "hidden" }}
+      // Only the hidden ones set visibility: "visible" would show through a page pushed over home.
+      sx={{ position: "absolute", inset: 0, visibility: active ? undefined : "hidden" }}
     >
       {children}
     </Box>
