@@ -112,6 +112,15 @@ describe("WebCryptoSecureStore with an unusable key slot", () => {
     expect([await s.get("session_token"), await s.get("other")]).toEqual(["t", "o2"]);
   });
 
+  it("storage cleared while in use: what is set afterwards is read by the next start", async () => {
+    const kv = new MemoryKeyValueStore();
+    const s = new WebCryptoSecureStore(kv);
+    await s.set("session_token", "before");
+    kv.entries.clear();
+    await s.set("session_token", "after");
+    expect(await new WebCryptoSecureStore(kv).get("session_token")).toBe("after");
+  });
+
   it("a usable key that another instance stored first is kept, with its entries", async () => {
     const kv = new MemoryKeyValueStore();
     const a = new WebCryptoSecureStore(kv);

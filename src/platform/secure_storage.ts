@@ -57,29 +57,25 @@ function isAesKey(v: unknown): v is CryptoKey {
 }
 
 export class WebCryptoSecureStore implements SecureStore {
-  private key?: Promise<CryptoKey>;
-
   constructor(private readonly store: KeyValueStore = new IdbKeyValueStore("molvo-secure", "entries")) {}
 
-  private cryptoKey(): Promise<CryptoKey> {
-    this.key ??= (async () => {
-      const held = await this.store.get(KEY_SLOT);
-      if (isAesKey(held)) return held;
-      const fresh = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
-        "encrypt",
-        "decrypt",
-      ]);
-      // Another tab may have made one meanwhile: whichever usable key was stored first is the
-      // key. An unusable one is replaced, and what was sealed under it (or under a lost key)
-      // goes with it, since nothing can open it any more.
-      const stored = await this.store.putUnless(KEY_SLOT, fresh, isAesKey, ENTRY_PREFIX);
-      if (!isAesKey(stored)) throw new Error("The stored secret key is unusable");
-      return stored;
-    })();
-    this.key.catch(() => {
-      this.key = undefined;
-    });
-    return this.key;
+  /**
+   * The key as the slot holds it now. It is read on every use, not kept: were the site's data
+   * cleared, a kept key would seal entries that no later start could open.
+   */
+  private async cryptoKey(): Promise<CryptoKey> {
+    const held = await this.store.get(KEY_SLOT);
+    if (isAesKey(held)) return held;
+    const fresh = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
+      "encrypt",
+      "decrypt",
+    ]);
+    // Another tab may have made one meanwhile: whichever usable key was stored first is the
+    // key. An unusable one is replaced, and what was sealed under it (or under a lost key) goes
+    // with it, since nothing can open it any more.
+    const stored = await this.store.putUnless(KEY_SLOT, fresh, isAesKey, ENTRY_PREFIX);
+    if (!isAesKey(stored)) throw new Error("The stored secret key is unusable");
+    return stored;
   }
 
   async get(key: string): Promise<string | null> {
