@@ -1,6 +1,7 @@
 // The settings tab against the simulator: what it shows for the demo account, the connection
 // card following the WhatsApp link, the profile picture through the file chooser, the training
 // save and a sharing switch that moves only on the backend's answer.
+import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page } from "@playwright/test";
 import { apiLogin, DEMO_EMAIL, expect, type Sim, signIn, test } from "./fixtures";
 import { E2E_ORIGIN, E2E_OUTPUT } from "./settings";
@@ -65,6 +66,9 @@ test("shows the demo account, its link, the counters and the about card", async 
     return scroller.scrollWidth - scroller.clientWidth;
   });
   expect(wide).toBe(0);
+
+  const axe = await new AxeBuilder({ page }).include('[data-tab="Settings"]').analyze();
+  expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(" ")}`)).toEqual([]);
 });
 
 test("unlinking WhatsApp shows Not connected on the next 8-second refresh", async ({ page, sim }) => {
@@ -152,6 +156,38 @@ test("a picture from the file chooser is uploaded, shown and still shown after a
       .locator("img")
       .evaluate((img: HTMLImageElement) => img.naturalWidth),
   ).toBe(512);
+});
+
+/** Sets a user's picture through the backend's own route. */
+async function setAvatarOf(email: string, avatar: string): Promise<void> {
+  const { token } = await apiLogin(email);
+  const res = await fetch(`${E2E_ORIGIN}/hh/api?route=set-avatar`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+    body: JSON.stringify({ avatar }),
+  });
+  expect(res.ok).toBe(true);
+}
+
+test("bytes that are not a picture leave a plain circle; another user's picture shows on their row", async ({
+  page,
+}) => {
+  await setAvatarOf(DEMO_EMAIL, "data:image/png;base64,AQID");
+  await signIn(page);
+  await openSettings(page);
+  const png = (await pngFile(page, 40, 40)).toString("base64");
+  const account = card(page, "Account");
+  await expect(account.getByText("Ahmed Traders", { exact: true })).toBeVisible();
+  await expect(account.locator("img")).toHaveCount(0);
+  await expect(account.getByText("AT", { exact: true })).toHaveCount(0);
+
+  await setAvatarOf("sara@molvo.app", `data:image/webp;base64,${png}`);
+  await page.reload();
+  await openSettings(page);
+  const share = card(page, "Share your calls with");
+  await expect(share.getByRole("listitem").filter({ hasText: "Sara Khan" }).locator("img")).toBeVisible();
+  await expect(share.getByText("SK", { exact: true })).toHaveCount(0);
+  await expect(share.getByText("BA", { exact: true })).toBeVisible();
 });
 
 test("a cancelled chooser uploads nothing", async ({ page, sim }) => {
