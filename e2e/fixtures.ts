@@ -7,7 +7,6 @@ import type { JournalEntry } from "../sim/journal";
 import type { MediaLegInfo } from "../sim/media";
 import { SEED_PASSWORD } from "../sim/seed";
 import { guardConsole, rememberSecret } from "./console_guard";
-import { guardConsole, rememberSecret } from "./console_guard";
 import { E2E_ORIGIN } from "./settings";
 
 export { expect };
@@ -54,8 +53,6 @@ export async function apiLogin(email: string, password = DEMO_PASSWORD): Promise
   if (typeof json.token !== "string" || !json.token) {
     throw new Error(`login as ${email} gave no token (HTTP ${res.status})`);
   }
-  rememberSecret(json.token);
-  rememberSecret(password);
   rememberSecret(json.token);
   rememberSecret(password);
   return { token: json.token, user: json.user ?? null };
@@ -262,15 +259,6 @@ const sim: Sim = {
 };
 
 export const test = base.extend<{ sim: Sim; _freshSim: undefined }>({
-  // Every page's console, in every test: a line holding a secret fails the test.
-  context: async ({ context }, use) => {
-    const guard = guardConsole(context);
-    rememberSecret(DEMO_PASSWORD);
-    await use(context);
-    const found = await guard.findings();
-    guard.stop();
-    if (found.length > 0) throw new Error(`The browser console held secrets:\n${found.join("\n")}`);
-  },
   // Every page's console, in every test: a line holding a secret fails the test.
   context: async ({ context }, use) => {
     const guard = guardConsole(context);
