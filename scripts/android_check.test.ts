@@ -146,6 +146,14 @@ describe("the synced project", () => {
       () => write(`${PATHS.syncedWeb}/assets/old.js`, ""),
       "old.js is not in the build",
     ],
+    [
+      "the development chooser in a build for a real backend",
+      () => {
+        write("dist/assets/dev-1.js", 'fetch("/sim/dev-google/accounts")');
+        write(`${PATHS.syncedWeb}/assets/dev-1.js`, 'fetch("/sim/dev-google/accounts")');
+      },
+      "dev-1.js carries the development account chooser",
+    ],
     ["no web build at all", () => rmSync(path.join(dir, "dist"), { recursive: true }), "dist: no web build"],
     [
       "native HTTP off",

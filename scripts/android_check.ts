@@ -12,6 +12,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSy
 import { createRequire } from "node:module";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { isLoopbackOrigin, readBuildSettings } from "../src/config_check";
 import { inNamespace, pickNamespace } from "./netns";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -189,8 +190,18 @@ export function capacitorPlugins(root: string = ROOT, modules = path.join(root, 
 /** Files that `cap sync` puts beside the web build. */
 const CAPACITOR_ADDS = new Set(["cordova.js", "cordova_plugins.js"]);
 
-/** What `cap sync android` must have left: the web build, the runtime config and every plugin. */
-export function checkSynced(root: string = ROOT, modules = path.join(root, "node_modules")): string[] {
+/** What only a build against the local simulator may carry: the development account chooser. */
+const DEV_ONLY_MARK = "/sim/dev-google/";
+
+/**
+ * What `cap sync android` must have left: the web build, the runtime config and every plugin; and,
+ * unless the build is for the local simulator, nothing of the development tools.
+ */
+export function checkSynced(
+  root: string = ROOT,
+  modules = path.join(root, "node_modules"),
+  localBackend = false,
+): string[] {
   const problems: string[] = [];
   const dist = path.join(root, PATHS.dist);
   const web = path.join(root, PATHS.syncedWeb);
@@ -205,6 +216,12 @@ export function checkSynced(root: string = ROOT, modules = path.join(root, "node
   for (const f of synced)
     if (!built.includes(f) && !CAPACITOR_ADDS.has(f))
       problems.push(`${PATHS.syncedWeb}: ${f} is not in the build`);
+  if (!localBackend) {
+    for (const f of synced) {
+      if (readFileSync(path.join(web, f), "utf8").includes(DEV_ONLY_MARK))
+        problems.push(`${PATHS.syncedWeb}: ${f} carries the development account chooser`);
+    }
+  }
 
   const configFile = path.join(root, PATHS.syncedConfig);
   if (!existsSync(configFile)) return [...problems, `${PATHS.syncedConfig}: missing`];
@@ -324,7 +341,8 @@ async function main(): Promise<number> {
     return 1;
   }
   if (!process.argv.includes("--no-sync") && !(await syncAndroid())) return 1;
-  const problems = [...checkSources(), ...checkSynced()];
+  const local = isLoopbackOrigin(readBuildSettings(process.env).apiOrigin);
+  const problems = [...checkSources(), ...checkSynced(ROOT, undefined, local)];
   for (const p of problems) console.error(`[android] ${p}`);
   if (problems.length > 0) return 1;
   console.log("[android] the synced project holds the web build, the permissions and the release settings");
