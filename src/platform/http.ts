@@ -166,7 +166,8 @@ export class WebHttp implements HttpClient {
         request = new Request(req.url, init);
       } catch (e) {
         // Refused before anything was sent: whatever fetch throws after this is the network's.
-        throw new RequestError(`The request cannot be sent: ${describe(e)}`);
+        // Only the error's name: its message may quote a header value.
+        throw new RequestError(`The request cannot be sent (${e instanceof Error ? e.name : "error"})`);
       }
       const res = await fetch(request);
       // Still inside the timer: a body that starts and then stalls counts as no response.
