@@ -4,6 +4,7 @@ import { writeFileSync } from "node:fs";
 import type { Browser } from "@playwright/test";
 import { launch } from "./browser";
 import { type Row, table } from "./rows";
+import { answerRows, callsRows, heapRows, ringRows } from "./screens";
 import { RESULTS_FILE, ROUND_TRIP_MS, RUNS } from "./settings";
 import { type BenchSim, startSim } from "./sim";
 import { startupRows } from "./startup";
@@ -13,9 +14,18 @@ interface Suite {
   /** The simulator's round trip on the backend's routes for this suite. */
   latencyMs: number;
   rows(browser: Browser, sim: BenchSim): Promise<Row[]>;
+  /** The simulator's WebRTC media endpoint and STUN responder are needed. */
+  media?: boolean;
 }
 
-const suites: Suite[] = [{ title: "start-up", latencyMs: ROUND_TRIP_MS, rows: startupRows }];
+const suites: Suite[] = [
+  { title: "start-up", latencyMs: ROUND_TRIP_MS, rows: startupRows },
+  // The screens' figures are about the app's own work: no round trip on the backend's requests.
+  { title: "calls", latencyMs: 0, rows: callsRows },
+  { title: "ring", latencyMs: 0, rows: ringRows },
+  { title: "answer", latencyMs: 0, rows: answerRows, media: true },
+  { title: "heap", latencyMs: 0, rows: heapRows },
+];
 
 async function main(): Promise<void> {
   const only = process.argv.slice(2);
@@ -25,7 +35,7 @@ async function main(): Promise<void> {
     for (const suite of suites) {
       if (only.length && !only.includes(suite.title)) continue;
       const t = Date.now();
-      const sim = await startSim({ latencyMs: suite.latencyMs });
+      const sim = await startSim({ latencyMs: suite.latencyMs, media: suite.media === true });
       try {
         rows.push(...(await suite.rows(browser, sim)));
       } finally {

@@ -81,28 +81,42 @@ export function installProbe(markers: Marker[]): void {
     }
   }).observe(document, { subtree: true, childList: true, characterData: true });
 
-  const arrayBuffer = Response.prototype.arrayBuffer;
-  Response.prototype.arrayBuffer = function (this: Response) {
-    const body = arrayBuffer.call(this);
-    let route: string | null = null;
+  // The app reads each answer's body as a stream, to a byte limit: an answer is in once its
+  // reader reports the end.
+  const routes = new WeakMap<ReadableStream, string>();
+  const fetchReal = window.fetch.bind(window);
+  window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+    const res = await fetchReal(input, init);
     try {
-      const u = new URL(this.url);
-      if (u.pathname === "/hh/api") route = u.searchParams.get("route");
+      const u = new URL(res.url);
+      const route = u.pathname === "/hh/api" ? u.searchParams.get("route") : null;
+      if (route !== null && res.body) routes.set(res.body, route);
     } catch {
       // not a URL the app's backend answers
     }
-    if (route === null) return body;
-    const name = route;
-    return body.then((v) => {
-      const a = { route: name, t0: now(), t1: -1 };
-      probe.answers.push(a);
-      // A task after the app's own work on the answer (which runs in the microtasks that follow);
-      // reading a layout property then makes the browser lay out what React changed.
-      later(() => {
-        void document.body?.offsetHeight;
-        a.t1 = now();
-      }, 0);
-      return v;
-    });
+    return res;
   };
+  const answered = (route: string) => {
+    const a = { route, t0: now(), t1: -1 };
+    probe.answers.push(a);
+    // A task after the app's own work on the answer (which runs in the microtasks that follow);
+    // reading a layout property then makes the browser lay out what React changed.
+    later(() => {
+      void document.body?.offsetHeight;
+      a.t1 = now();
+    }, 0);
+  };
+  const getReader = ReadableStream.prototype.getReader;
+  ReadableStream.prototype.getReader = function (this: ReadableStream, ...args: unknown[]) {
+    const reader = (getReader as (...a: unknown[]) => ReadableStreamDefaultReader).apply(this, args);
+    const route = routes.get(this);
+    if (route === undefined) return reader;
+    const read = reader.read.bind(reader);
+    reader.read = () =>
+      read().then((r) => {
+        if (r.done) answered(route);
+        return r;
+      });
+    return reader;
+  } as typeof getReader;
 }

@@ -1,5 +1,5 @@
 // The simulator for the benchmark: started here, in the namespace, with or without the round trip.
-import { createSimServer, type SimServer, type SimServerOptions } from "../sim/server";
+import { createSimServer, type SimServer } from "../sim/server";
 import { BENCH_DIST, BENCH_ORIGIN, BENCH_PORT } from "./settings";
 
 export interface BenchSim {
@@ -10,17 +10,15 @@ export interface BenchSim {
   close(): Promise<void>;
 }
 
-export async function startSim(opts: {
-  latencyMs: number;
-  extra?: Partial<SimServerOptions>;
-}): Promise<BenchSim> {
+/** The simulator on the bench port; `media` adds its WebRTC endpoint and STUN responder. */
+export async function startSim(opts: { latencyMs: number; media?: boolean }): Promise<BenchSim> {
   const server = await createSimServer({
     port: BENCH_PORT,
     distDir: BENCH_DIST,
     quiet: true,
     log: () => {},
     apiLatencyMs: opts.latencyMs,
-    ...opts.extra,
+    realMedia: opts.media === true,
   });
   const control: BenchSim["control"] = async (route, body) => {
     const res = await fetch(`${BENCH_ORIGIN}/sim/control/${route}`, {
