@@ -1,0 +1,192 @@
+// The call detail and the call screen fed random call records and random answers: nothing
+// escapes, no spinner stays, and what is shown is the fallback the reading rules give.
+import { act, fireEvent, screen } from "@testing-library/react";
+import fc from "fast-check";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { Api } from "../api";
+import { isArray, isObject, type JsonObject, present, textOf } from "../json";
+import { Phonebook } from "../phonebook";
+import { FakeAudio, setAudio } from "../platform/audio";
+import { FakeContacts, setContacts } from "../platform/contacts";
+import { MemoryFiles, setFiles } from "../platform/files";
+import { setHttp } from "../platform/http";
+import { FakeWebRtc, setWebRtc } from "../platform/webrtc";
+import { CallDetailScreen } from "../screens/call_detail_screen";
+import { ringingCaller } from "../screens/home_reading";
+import { IncomingCallScreen } from "../screens/incoming_call_screen";
+import { messageBar } from "../ui/message_bar";
+import { nav } from "../ui/navigator";
+import { FakeBackend, wireOf } from "./fake_backend";
+import {
+  answerOf,
+  anyField,
+  anyJson,
+  anyText,
+  listOf,
+  params,
+  phoneLike,
+  shaped,
+  timeLike,
+} from "./hostile_json";
+import { renderScreen, settle, showsText, spinners } from "./render_app";
+
+const SAVED_NUMBER = "923001234567";
+const SAVED_NAME = "Ali Bhai";
+
+beforeAll(async () => {
+  setContacts(new FakeContacts([{ name: SAVED_NAME, phones: ["0300-1234567"] }], true, true));
+  await Phonebook.instance.load();
+});
+
+beforeEach(() => {
+  Api.token = "tok";
+  setFiles(new MemoryFiles("/documents", "/tmp"));
+  setAudio(new FakeAudio());
+  vi.spyOn(console, "log").mockImplementation(() => {});
+});
+
+afterEach(() => {
+  setHttp(null);
+  setFiles(null);
+  setAudio(null);
+  setWebRtc(null);
+  messageBar.hide?.();
+  vi.restoreAllMocks();
+  Api.token = undefined;
+});
+
+const callRecord = shaped(["id", "from_number", "from", "name", "started", "duration_ms", "recording"], {
+  id: fc.oneof(fc.nat(), anyText),
+  from_number: fc.oneof(phoneLike, fc.constant(SAVED_NUMBER)),
+  name: fc.oneof(fc.constantFrom("", "  ", " Sara "), anyText),
+  started: timeLike,
+  duration_ms: timeLike,
+  recording: fc.oneof(fc.constantFrom(0, "0", 1, true, false, null, "", "false"), anyField),
+});
+
+/** Who called, read as the header reads it: name, the phone book's name, "+number", "Unknown". */
+function expectedTitle(call: JsonObject): string {
+  const name = textOf(call.name, "").trim();
+  if (name !== "") return name;
+  const number = textOf(present(call.from_number) ? call.from_number : call.from, "");
+  const saved = Phonebook.instance.nameFor(number);
+  if (saved !== "") return saved;
+  return number !== "" ? `+${number}` : "Unknown";
+}
+
+/** How many transcript bubbles an answer makes: object lines with a non-blank text or message. */
+function expectedBubbles(detail: unknown): number {
+  if (!isObject(detail) || !isArray(detail.transcript)) return 0;
+  return detail.transcript.filter((l) => {
+    if (!isObject(l)) return false;
+    const text = present(l.text) ? textOf(l.text, "") : textOf(l.message, "");
+    return text.trim() !== "";
+  }).length;
+}
+
+describe("call detail under any record and any answers", () => {
+  it("shows the record's fallbacks, the transcript's shown lines and no lasting spinner", async () => {
+    const detail = answerOf(
+      shaped(["transcript"], { transcript: listOf(shaped(["who", "text", "message"])) }),
+    );
+    const recording = fc.record({
+      status: fc.constantFrom(200, 404, 500),
+      bytes: fc.uint8Array({ maxLength: 48 }),
+    });
+    await fc.assert(
+      fc.asyncProperty(callRecord, wireOf(detail), recording, async (call, wire, rec) => {
+        setHttp(
+          new FakeBackend().set("calling-call", wire).set("calling-recording", async () => ({
+            status: rec.status,
+            headers: { "content-type": "audio/wav" },
+            body: rec.bytes,
+          })),
+        );
+        const app = renderScreen(<CallDetailScreen call={call} />);
+        try {
+          await settle();
+          expect(app.errors).toEqual([]);
+          expect(screen.getByRole("heading", { level: 1 }).textContent).toBe(expectedTitle(call));
+          expect(spinners(document.body)).toEqual([]);
+          const bubbles = screen.queryAllByTestId("bubble").length;
+          const decoded = wire.decoded === "fails" ? undefined : wire.decoded.value;
+          expect(bubbles).toBe(expectedBubbles(decoded));
+          // The placeholder stands for an empty list only: lines that are all blank show nothing.
+          const lines = isObject(decoded) && isArray(decoded.transcript) ? decoded.transcript.length : 0;
+          expect(showsText(document.body, "Is call ka transcript nahi hai")).toBe(lines === 0);
+          const recorded =
+            present(call.recording) && call.recording !== false && textOf(call.recording) !== "0";
+          if (!recorded) expect(showsText(document.body, "Is call ki recording maujood nahi")).toBe(true);
+        } finally {
+          app.unmount();
+        }
+      }),
+      params(25),
+    );
+  });
+});
+
+describe("call screen under any caller and any answers", () => {
+  const incoming = fc.oneof(
+    fc.constant(SAVED_NUMBER),
+    phoneLike,
+    anyJson,
+    shaped(["from", "from_number", "phone"]),
+  );
+
+  it("names the caller by the fallbacks, and answering ends in the call or in a ⚠️ text", async () => {
+    const ice = answerOf(
+      shaped(["iceServers"], { iceServers: listOf(shaped(["urls", "username", "credential"])) }),
+    );
+    const sdp = answerOf(
+      shaped(["sdp", "error", "message"], {
+        sdp: fc.constantFrom("v=0\r\no=- 1 1 IN IP4 127.0.0.1\r\n", ""),
+      }),
+    );
+    await fc.assert(
+      fc.asyncProperty(incoming, wireOf(ice), wireOf(sdp), async (ring, iceWire, sdpWire) => {
+        const caller = ringingCaller(ring) ?? "";
+        const rtc = new FakeWebRtc();
+        rtc.prepare = (p) => {
+          p.afterLocal = () => setTimeout(() => p.emit("icegatheringstatechange", "complete"), 0);
+        };
+        setWebRtc(rtc);
+        setHttp(
+          new FakeBackend()
+            .json("calling-status", { incoming: ring })
+            .set("calling-ice", iceWire)
+            .set("calling-answer", sdpWire)
+            .json("calling-hangup", { ok: true }),
+        );
+        const app = renderScreen(<p>home page</p>);
+        try {
+          act(() => {
+            void nav.push(<IncomingCallScreen caller={caller} />, { dialog: true, label: "Incoming call" });
+          });
+          const dialog = await screen.findByRole("dialog", { name: "Incoming call" });
+          const saved = Phonebook.instance.nameFor(caller);
+          const name = saved !== "" ? saved : caller !== "" ? `+${caller}` : "Unknown";
+          expect(showsText(dialog, name)).toBe(true);
+
+          fireEvent.click(screen.getByRole("button", { name: "Uthayen" }));
+          await settle(10);
+          expect(app.errors).toEqual([]);
+          const inCall = screen.queryByRole("heading", { name: "AAP CALL PAR HAIN" }) !== null;
+          const warned = Array.from(document.querySelectorAll("body *")).some(
+            (e) => e.children.length === 0 && (e.textContent ?? "").startsWith("⚠️ "),
+          );
+          expect(inCall || warned).toBe(true);
+          // A call that did not come up leaves the ringing buttons usable again.
+          if (!inCall)
+            expect((screen.getByRole("button", { name: "Uthayen" }) as HTMLButtonElement).disabled).toBe(
+              false,
+            );
+        } finally {
+          act(() => nav.clearAndPush(<p>gone</p>));
+          app.unmount();
+        }
+      }),
+      params(20),
+    );
+  });
+});
