@@ -80,7 +80,7 @@ test("the Home tab shows the four counters and the first five calls", async ({ p
     ["Contacts", "7"],
     ["Aaj", "23"],
     ["AI replies", "17"],
-  ]) {
+  ] as const) {
     await expect(home.getByText(label, { exact: true }).locator("xpath=preceding-sibling::*[1]")).toHaveText(
       value,
     );

@@ -4,7 +4,7 @@
 // scroll position while the others are shown.
 import Box from "@mui/material/Box";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { type ReactNode, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { PullGap, usePull } from "./home_pull";
 import { recordKey } from "./home_reading";
 
@@ -49,6 +49,8 @@ export function PullList({
   const headerRef = useRef<HTMLDivElement>(null);
   const pull = usePull(scrollRef, onRefresh, pullable);
   const keys = useMemo(() => uniqueKeys(items), [items]);
+  // Stable while the list is, so the virtualiser keeps its measurements.
+  const getItemKey = useCallback((i: number) => keys[i] ?? i, [keys]);
   const hasRows = items.length > 0;
   // Where the rows start inside the scroll element: under the header.
   const [margin, setMargin] = useState(0);
@@ -69,7 +71,7 @@ export function PullList({
     count: items.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => rowEstimate,
-    getItemKey: (i) => keys[i] ?? i,
+    getItemKey,
     overscan: 6,
     scrollMargin: margin,
     // Until the element has been measured (and in tests, which have no layout): a phone's screen.

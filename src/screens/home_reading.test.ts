@@ -8,6 +8,7 @@ import {
   hasRecording,
   isConnected,
   recordKey,
+  sameList,
   sameRecord,
   statusSubtitle,
 } from "./home_reading";
@@ -185,6 +186,15 @@ describe("sameRecord and keys", () => {
     ["a string against a number", "1", 1, false],
   ])("%s", (_label, a, b, expected) => {
     expect(sameRecord(a, b)).toBe(expected);
+  });
+
+  it.each([
+    ["equal records in new objects", [{ id: 1 }, { id: 2 }], [{ id: 1 }, { id: 2 }], true],
+    ["another order", [{ id: 1 }, { id: 2 }], [{ id: 2 }, { id: 1 }], false],
+    ["one more", [{ id: 1 }], [{ id: 1 }, { id: 2 }], false],
+    ["both empty", [], [], true],
+  ])("sameList: %s", (_label, a, b, expected) => {
+    expect(sameList(a, b)).toBe(expected);
   });
 
   it("keys by id, else by place", () => {

@@ -116,6 +116,14 @@ export function sameRecord(a: unknown, b: unknown): boolean {
   return true;
 }
 
+/** Whether two lists hold records that read the same, in the same order. */
+export function sameList(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (!sameRecord(a[i], b[i])) return false;
+  return true;
+}
+
 /** A React key for a record: its id when it has one, else its place in the list. */
 export function recordKey(record: unknown, index: number): string {
   const id = field(record, "id");

@@ -145,7 +145,7 @@ describe("HomeScreen", () => {
       ["0", "Contacts"],
       ["23", "Aaj"],
       ["17", "AI replies"],
-    ]) {
+    ] as const) {
       expect(home.getByText(label).previousElementSibling?.textContent).toBe(value);
     }
     expect(home.getByText("RECENT CALLS")).toBeTruthy();

@@ -178,6 +178,22 @@ describe("_load", () => {
     expect(s._calls).toEqual([{ id: "first" }]);
   });
 
+  it("a list equal in content keeps the one on screen; a changed one replaces it", async () => {
+    const s = shown();
+    await flush();
+    const calls = s._calls;
+    const contacts = s._contacts;
+    await s._load({ quiet: true });
+    expect([s._calls, s._contacts]).toEqual([calls, contacts]);
+    expect(s._calls).toBe(calls);
+    expect(s._contacts).toBe(contacts);
+    spies.callingCalls.mockResolvedValueOnce([{ ...DATA.callingCalls[0], name: "Imran" }]);
+    await s._load({ quiet: true });
+    expect(s._calls).not.toBe(calls);
+    expect(s._calls).toEqual([{ id: 1, from_number: "923211234567", name: "Imran" }]);
+    expect(s._contacts).toBe(contacts);
+  });
+
   it("drops a result that arrives after sign-out", async () => {
     const s = shown();
     await flush();

@@ -8,7 +8,7 @@ import { Phonebook } from "../phonebook";
 import { nav } from "../ui/navigator";
 import { type Cancelable, ScreenState } from "../ui/screen_state";
 import { callDetailPage, incomingCallPage, prefetchHomePages } from "./home_pages";
-import { isConnected, ringingCaller } from "./home_reading";
+import { isConnected, ringingCaller, sameList } from "./home_reading";
 import { LoginScreen } from "./login_screen";
 
 export const REFRESH_MS = 20_000;
@@ -83,9 +83,10 @@ export class HomeState extends ScreenState {
     ) {
       this._wa = wa.value;
       this._calling = calling.value;
-      this._calls = calls.value;
+      // An equal list keeps the one on screen, so a refresh that changes nothing draws nothing.
+      if (!sameList(this._calls, calls.value)) this._calls = calls.value;
       this._stats = stats.value;
-      this._contacts = contacts.value;
+      if (!sameList(this._contacts, contacts.value)) this._contacts = contacts.value;
     }
     this._loading = false;
     this.changed();
