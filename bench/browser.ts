@@ -26,8 +26,6 @@ export interface BenchPage {
   cdp: CDPSession;
   /** Resolves with the next event of `name` that the probe reports (bounded by WAIT_MS). */
   next(name: string, timeoutMs?: number): Promise<ProbeEvent>;
-  /** Paths of the scripts the page has requested so far. */
-  scripts: string[];
   close(): Promise<void>;
 }
 
@@ -55,16 +53,10 @@ export async function openPage(browser: Browser, markers: Marker[]): Promise<Ben
     else events.push(e);
   });
   await page.addInitScript(installProbe, markers);
-  const scripts: string[] = [];
-  page.on("request", (r) => {
-    const u = new URL(r.url());
-    if (u.origin === BENCH_ORIGIN && u.pathname.endsWith(".js")) scripts.push(u.pathname);
-  });
   return {
     context,
     page,
     cdp,
-    scripts,
     next(name, timeoutMs = WAIT_MS) {
       const i = events.findIndex((e) => e.name === name);
       if (i >= 0) return Promise.resolve(events.splice(i, 1)[0] as ProbeEvent);

@@ -33,12 +33,20 @@ async function start(browser: Browser, sim: BenchSim, signedIn: boolean, cpu: nu
     if (signedIn) await saveSessionInBrowser(p.page, await apiLogin(DEMO_EMAIL));
     else await openOrigin(p.page);
     const meBefore = await sim.count("me");
-    p.scripts.length = 0;
     await throttle(p.cdp, cpu);
     const shown = p.next(marker.name);
     await p.page.goto("/", { waitUntil: "commit" });
     const e = await shown;
-    const scripts = [...p.scripts];
+    // The scripts asked for before the first screen was put on the page: chunks that the screen
+    // fetches for later (other screens, on idle) are not what it needs to be drawn.
+    const scripts = await p.page.evaluate(
+      (cutoff) =>
+        performance
+          .getEntriesByType("resource")
+          .filter((r) => r.startTime <= cutoff && new URL(r.name).pathname.endsWith(".js"))
+          .map((r) => new URL(r.name).pathname),
+      e.dom,
+    );
     const firstPaint = await p.page.evaluate(
       () => performance.getEntriesByType("paint").find((x) => x.name === "first-paint")?.startTime ?? null,
     );

@@ -7,6 +7,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { Api } from "./api";
 import { config } from "./config";
 import { installConsolePolicy } from "./platform/console_log";
+import { files } from "./platform/files";
 import { setBrowserAccountChooser } from "./platform/google_sign_in";
 import { HomeScreen, loadHome } from "./screens/home_lazy";
 import { LoginScreen } from "./screens/login_screen";
@@ -77,6 +78,16 @@ class GateState extends ScreenState {
 
   protected override start(): void {
     void this._check();
+    void this._preloadHome();
+  }
+
+  /** With a saved session, the home screen's code loads while the backend checks it. */
+  async _preloadHome(): Promise<void> {
+    try {
+      if (await files().exists(await Api._sessionFile())) await loadHome();
+    } catch {
+      // The gate loads it after the check all the same.
+    }
   }
 
   async _check(): Promise<void> {
