@@ -292,18 +292,35 @@ async function heapRun(browser: Browser, sim: BenchSim): Promise<{ growth: numbe
   try {
     await p.next(ROWS.name);
     await sleep(500);
+    // The probe's own notes are dropped before each reading, so that only the app's memory counts.
+    const forget = () =>
+      p.page.evaluate(() => {
+        (window as unknown as { __bench: { answers: unknown[] } }).__bench.answers.length = 0;
+      });
+    const countOf = (route: string) =>
+      p.page.evaluate(
+        (r) =>
+          (window as unknown as { __bench: { answers: ProbeAnswer[] } }).__bench.answers.filter(
+            (a) => a.route === r && a.t1 >= 0,
+          ).length,
+        route,
+      );
+    await forget();
     const before = await heapAfterGc(p.cdp);
-    const countOf = async (route: string) =>
-      (await probeOf(p.page)).answers.filter((a) => a.route === route && a.t1 >= 0).length;
-    const refreshesBefore = await countOf("calling-calls");
+    let refreshes = 0;
     // Each step is one ring-watch tick; every 20 s of them also brings a quiet refresh.
     for (let i = 0; i < TICKS; i++) {
+      if (i % 100 === 0) {
+        refreshes += await countOf("calling-calls");
+        await forget();
+      }
       const seen = await countOf("calling-status");
       await p.page.clock.runFor(3_000);
       await until("a ring-watch tick", async () => (await countOf("calling-status")) > seen, 10_000);
     }
     await sleep(500);
-    const refreshes = (await countOf("calling-calls")) - refreshesBefore;
+    refreshes += await countOf("calling-calls");
+    await forget();
     const after = await heapAfterGc(p.cdp);
     return { growth: (after - before) / 1024, refreshes };
   } finally {
