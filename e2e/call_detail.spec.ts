@@ -182,3 +182,45 @@ test.describe("leaving while the recording plays stops the sound", () => {
     });
   }
 });
+
+test("long names, 10,000-character lines and odd entries fit 360 px without overflow", async ({
+  page,
+  sim,
+}) => {
+  const name = "Muhammad Abdullah Khan Niazi of the Very Long Name Traders and Sons";
+  await sim.fault("calling-calls", {
+    kind: "json",
+    body: {
+      calls: [{ id: 41, name, from_number: "923001112233", started: Date.now(), duration_ms: "3600000" }],
+    },
+  });
+  await sim.fault("calling-call", {
+    kind: "json",
+    body: {
+      transcript: [
+        { who: "ai", text: "x".repeat(10_000) },
+        { who: "AI", text: "capitals are the caller" },
+        "not an object",
+        { who: "ai", text: "   ", message: "not rescued" },
+        { who: "ai", message: "only a message" },
+      ],
+    },
+  });
+  await openCall(page, name);
+  const heading = title(page);
+  // The title is cut with an ellipsis inside the bar, and the subtitle keeps the hour-long length.
+  expect(await heading.evaluate((h) => h.scrollWidth > h.clientWidth)).toBe(true);
+  expect((await heading.boundingBox())?.width ?? 999).toBeLessThan(360);
+  await expect(page.getByRole("banner")).toContainText("· 60:00");
+
+  const bubbles = page.getByTestId("bubble");
+  await expect(bubbles).toHaveText([
+    `AI${"x".repeat(10_000)}`,
+    "Callercapitals are the caller",
+    "AIonly a message",
+  ]);
+  // A line that fills its bubble is four fifths of the screen wide.
+  expect((await bubbles.first().boundingBox())?.width).toBeCloseTo(0.8 * 360, 0);
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(360);
+  expect(await page.getByRole("main").evaluate((m) => m.scrollWidth <= m.clientWidth)).toBe(true);
+});

@@ -127,7 +127,8 @@ function BubbleView({ b }: { b: Bubble }) {
       <Box
         data-testid="bubble"
         sx={{
-          maxWidth: "80%",
+          // Four fifths of the screen, never wider than the column it sits in.
+          maxWidth: "min(80vw, 100%)",
           borderRadius: "14px",
           border: `1px solid ${c.border}`,
           bgcolor: c.fill,
