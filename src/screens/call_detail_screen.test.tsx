@@ -98,6 +98,11 @@ describe("CallDetailScreen", () => {
     expect(played()).toBe(1);
     expect(colourOf(0)).toBe("rgb(22, 163, 74)");
     expect(colourOf(1)).toBe("rgb(203, 213, 209)");
+    // The bar, the card's icon and the play button are the same dark green.
+    const darkGreen = "rgb(11, 74, 51)";
+    expect(getComputedStyle(screen.getByRole("banner")).backgroundColor).toBe(darkGreen);
+    expect(getComputedStyle(screen.getByRole("button", { name: "Play" })).backgroundColor).toBe(darkGreen);
+    expect(getComputedStyle(card.querySelector("svg") as SVGElement).color).toBe(darkGreen);
 
     await user.click(screen.getByRole("button", { name: "Play" }));
     expect(player.plays).toBe(1);

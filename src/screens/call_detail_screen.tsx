@@ -29,12 +29,13 @@ import {
   NO_TRANSCRIPT,
 } from "./call_detail_state";
 
-const DARK_GREEN = palette.brandGreen;
+// The title bar, the recording card's icon and button, and the AI label share one darker green.
+const DARK_GREEN = "#0B4A33";
 const BAR_PLAYED = palette.accentGreen;
 const BAR_AHEAD = "#CBD5D1";
 
 const BUBBLE = {
-  ai: { fill: "#E9F7EF", border: "#CDEBDA", label: "#0B4A33" },
+  ai: { fill: "#E9F7EF", border: "#CDEBDA", label: DARK_GREEN },
   caller: { fill: "#F3F4F6", border: palette.hairlineGrey, label: palette.mutedGrey },
 } as const;
 
