@@ -1,5 +1,6 @@
 // The home screen against the simulator: the first frame, the tabs and what they show, sign-out,
 // and a backend that stops answering.
+import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { expect, type Sim, signIn, signInScreen, test } from "./fixtures";
 
@@ -99,6 +100,28 @@ test("the Contacts tab shows names, and numbers without a name", async ({ page }
   await expect(list.first()).toContainText("+923211234567");
   await expect(list.nth(1)).toContainText("+923455551234");
   await expect(list.nth(1)).toContainText("No name saved");
+});
+
+test("the title bar, the navigation and the first three tabs have no accessibility violations", async ({
+  page,
+}) => {
+  await signIn(page);
+  await expect(rows(page, "Calls")).toHaveCount(8);
+  for (const tab of ["Calls", "Home", "Contacts"]) {
+    await tabButton(page, tab).click();
+    await expect(tabPage(page, tab)).toBeVisible();
+    const axe = await new AxeBuilder({ page })
+      .include("header")
+      .include('nav[aria-label="Tabs"]')
+      .include(`[data-tab="${tab}"]`)
+      // The initials on the avatar colours are decoration, hidden from screen readers: the line's
+      // title says the same in ink.
+      .exclude(".MuiAvatar-root")
+      .analyze();
+    expect(axe.violations.map((v) => `${tab} ${v.id}: ${v.nodes.map((n) => n.target).join(" ")}`)).toEqual(
+      [],
+    );
+  }
 });
 
 test("tapping a call opens its detail; back returns to the list", async ({ page }) => {

@@ -30,6 +30,8 @@ const NOT_CONNECTED_CARD = "#FFF7ED";
 const CONTACTS_BLUE = "#0EA5E9";
 const AI_VIOLET = "#8B5CF6";
 const EMPTY_ICON_GREY = "#C5CAD3";
+/** Muted grey reads at 4.3:1 on the pale green card; this shade of it keeps small text above 4.5:1. */
+const CARD_SUBTITLE_GREY = "#636B78";
 
 export const StatusCard = memo(function StatusCard({
   connected,
@@ -70,7 +72,7 @@ export const StatusCard = memo(function StatusCard({
         <Typography component="h2" sx={{ color: palette.ink, fontWeight: 700, fontSize: 16 }}>
           {connected ? "AI calling active" : "Not connected"}
         </Typography>
-        <Typography sx={{ color: palette.mutedGrey, fontSize: 13, overflowWrap: "anywhere" }}>
+        <Typography sx={{ color: CARD_SUBTITLE_GREY, fontSize: 13, overflowWrap: "anywhere" }}>
           {subtitle}
         </Typography>
       </Box>
