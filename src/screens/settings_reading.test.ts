@@ -50,7 +50,6 @@ describe("pictures as data URLs", () => {
     ["Base64 of the wrong length", "data:image/png;base64,iVBORw0"],
     ["white space in the Base64", "data:image/png;base64,iVBO Rw0K"],
     ["not an image type", "data:text/plain;base64,aGk="],
-    ["nothing after the comma", "data:image/png;base64,"],
     ["empty", ""],
   ])("%s gives nothing", (_, text) => {
     expect(decodeDataUrl(text)).toBeUndefined();
@@ -59,6 +58,8 @@ describe("pictures as data URLs", () => {
   it("gives the bytes after the first comma, whatever the stated type", () => {
     expect([...(decodeDataUrl("data:image/jpeg;base64,iVBORw0KGgo=") ?? [])]).toEqual(PNG_HEAD);
     expect([...(decodeDataUrl("data:imagex,AQID") ?? [])]).toEqual([1, 2, 3]);
+    // Nothing after the comma is valid Base64 of no bytes: not a picture, but not the initials either.
+    expect(decodeDataUrl("data:image/png;base64,")).toEqual(new Uint8Array(0));
   });
 
   it("uploads one line of standard Base64 after the JPEG prefix", () => {

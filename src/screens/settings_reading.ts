@@ -39,9 +39,8 @@ export function decodeDataUrl(text: string): Uint8Array | undefined {
   if (!text.startsWith("data:image")) return undefined;
   const comma = text.indexOf(",");
   if (comma < 0) return undefined;
-  const bytes = decodeBase64(text.slice(comma + 1));
-  // No bytes is no picture: the initials say more than an empty circle.
-  return bytes === undefined || bytes.length === 0 ? undefined : bytes;
+  // Empty Base64 is valid and gives no bytes: like any bytes that are not a picture, a plain circle.
+  return decodeBase64(text.slice(comma + 1));
 }
 
 /** The media type the bytes themselves announce, so the browser is told what they hold. */
