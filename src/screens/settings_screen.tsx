@@ -25,6 +25,17 @@ const CONNECT_HELP =
 const ABOUT_TEXT =
   "Molvo aap ke business number par aane wali WhatsApp calls ka AI receptionist hai. Har call record aur transcribe hoti hai, aur aap chahein to khud uthayein ya AI ko dein.";
 
+/** At most `n` lines, the last cut with an ellipsis; a screen reader still reads the whole text. */
+function clampLines(n: number) {
+  return {
+    display: "-webkit-box",
+    WebkitLineClamp: n,
+    WebkitBoxOrient: "vertical",
+    overflow: "hidden",
+    overflowWrap: "anywhere",
+  } as const;
+}
+
 function AccountCard({ s }: { s: SettingsState }) {
   const user = s.user;
   const name = field(user, "name");
@@ -77,10 +88,10 @@ function AccountCard({ s }: { s: SettingsState }) {
           </Box>
         </ButtonBase>
         <Box sx={{ minWidth: 0, flex: 1 }}>
-          <Typography sx={{ fontWeight: 800, fontSize: 17, overflowWrap: "anywhere" }}>
+          <Typography sx={{ fontWeight: 800, fontSize: 17, ...clampLines(2) }}>
             {textOf(name, "-")}
           </Typography>
-          <Typography sx={{ color: "text.secondary", fontSize: 14, overflowWrap: "anywhere" }}>
+          <Typography sx={{ color: "text.secondary", fontSize: 14, ...clampLines(2) }}>
             {textOf(field(user, "email"), "")}
           </Typography>
         </Box>
@@ -105,7 +116,9 @@ function ConnectionCard({ s }: { s: SettingsState }) {
         </Typography>
       </Box>
       {phone !== "" && (
-        <Typography sx={{ color: "text.secondary", fontSize: 14, mt: 0.5 }}>{`+${phone}`}</Typography>
+        <Typography noWrap sx={{ color: "text.secondary", fontSize: 14, mt: 0.5 }}>
+          {`+${phone}`}
+        </Typography>
       )}
       <Typography sx={{ color: "text.secondary", fontSize: 13.5, mt: 1 }}>{CONNECT_HELP}</Typography>
     </SettingsCard>
