@@ -224,3 +224,26 @@ test("long names, 10,000-character lines and odd entries fit 360 px without over
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(360);
   expect(await page.getByRole("main").evaluate((m) => m.scrollWidth <= m.clientWidth)).toBe(true);
 });
+
+test("a recorded call shows only the header's progress until its download ends, from the first frame", async ({
+  page,
+  sim,
+}) => {
+  await sim.fault("calling-recording", { kind: "delay", delayMs: 1500 });
+  // Every text the page ever adds or removes, even one replaced again before the next frame.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __cardTexts: string[] };
+    w.__cardTexts = [];
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of [...r.addedNodes, ...r.removedNodes]) w.__cardTexts.push(n.textContent ?? "");
+    }).observe(document, { subtree: true, childList: true });
+  });
+  await openCall(page, "Imran Butt");
+  await expect(card(page).getByRole("progressbar", { name: "Loading recording" })).toBeVisible();
+  await expect(card(page)).toHaveText("Call recording");
+  await expect(button(page, "Play")).toBeVisible({ timeout: 10_000 });
+  await expect(card(page).getByRole("progressbar")).toHaveCount(0);
+  const texts = await page.evaluate(() => (window as unknown as { __cardTexts: string[] }).__cardTexts);
+  expect(texts.filter((t) => t.includes("maujood nahi"))).toEqual([]);
+});

@@ -124,6 +124,9 @@ export class CallDetailState extends ScreenState {
   ) {
     super();
     this._player = player;
+    // A recorded call starts its download as soon as it is shown; its first frame already shows
+    // that, rather than "no recording" for the moment before.
+    this._audioLoading = hasRecording(call.recording);
   }
 
   get number(): string {
