@@ -109,6 +109,8 @@ test.describe("creating an account", () => {
     await code.fill(mail[0]?.code ?? "");
     await button(page, "Verify & create account").click();
     await expect(homeScreen(page)).toBeVisible();
+    // The account's name is on the settings tab; home opens on Calls.
+    await page.getByRole("navigation", { name: "Tabs" }).getByRole("button", { name: "Settings" }).click();
     await expect(page.getByText("Zara Crafts", { exact: true })).toBeVisible();
 
     expect(await bodiesOf(sim, "signup-code")).toEqual([{ email: "zara@molvo.app" }]);
@@ -121,6 +123,7 @@ test.describe("creating an account", () => {
 
     await page.reload();
     await expect(homeScreen(page)).toBeVisible();
+    await page.getByRole("navigation", { name: "Tabs" }).getByRole("button", { name: "Settings" }).click();
     await expect(page.getByText("zara@molvo.app", { exact: true })).toBeVisible();
   });
 
