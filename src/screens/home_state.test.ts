@@ -178,15 +178,15 @@ describe("_load", () => {
     expect(s._calls).toEqual([{ id: "first" }]);
   });
 
-  it("a list equal in content keeps the one on screen; a changed one replaces it", async () => {
+  it("a value equal in content keeps the one on screen; a changed one replaces it", async () => {
     const s = shown();
     await flush();
+    const old = [s._wa, s._calling, s._calls, s._stats, s._contacts];
     const calls = s._calls;
     const contacts = s._contacts;
     await s._load({ quiet: true });
-    expect([s._calls, s._contacts]).toEqual([calls, contacts]);
-    expect(s._calls).toBe(calls);
-    expect(s._contacts).toBe(contacts);
+    const now = [s._wa, s._calling, s._calls, s._stats, s._contacts];
+    now.forEach((v, i) => expect(v).toBe(old[i]));
     spies.callingCalls.mockResolvedValueOnce([{ ...DATA.callingCalls[0], name: "Imran" }]);
     await s._load({ quiet: true });
     expect(s._calls).not.toBe(calls);

@@ -8,7 +8,7 @@ import { Phonebook } from "../phonebook";
 import { nav } from "../ui/navigator";
 import { type Cancelable, ScreenState } from "../ui/screen_state";
 import { callDetailPage, incomingCallPage, prefetchHomePages } from "./home_pages";
-import { isConnected, ringingCaller, sameList } from "./home_reading";
+import { isConnected, ringingCaller, sameList, sameRecord } from "./home_reading";
 import { LoginScreen } from "./login_screen";
 
 export const REFRESH_MS = 20_000;
@@ -81,11 +81,12 @@ export class HomeState extends ScreenState {
       stats.status === "fulfilled" &&
       contacts.status === "fulfilled"
     ) {
-      this._wa = wa.value;
-      this._calling = calling.value;
-      // An equal list keeps the one on screen, so a refresh that changes nothing draws nothing.
+      // What reads the same keeps the value on screen, so a refresh that changes nothing draws
+      // nothing again.
+      if (!sameRecord(this._wa, wa.value)) this._wa = wa.value;
+      if (!sameRecord(this._calling, calling.value)) this._calling = calling.value;
       if (!sameList(this._calls, calls.value)) this._calls = calls.value;
-      this._stats = stats.value;
+      if (!sameRecord(this._stats, stats.value)) this._stats = stats.value;
       if (!sameList(this._contacts, contacts.value)) this._contacts = contacts.value;
     }
     this._loading = false;
