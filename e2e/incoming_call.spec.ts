@@ -134,3 +134,25 @@ test("the call screen opens over the call detail, which is on top again after it
   await expect(page.getByRole("heading", { level: 1 })).toHaveText(detailTitle ?? "");
   await expect(page.getByRole("button", { name: "Back", exact: true })).toBeVisible();
 });
+
+test("a 10,000-digit caller and a 10,000-character refusal keep the buttons on the screen", async ({
+  page,
+  sim,
+}) => {
+  const long = "9".repeat(10_000);
+  await signIn(page);
+  await sim.fault("calling-status", { kind: "json", body: { incoming: { from: long } } });
+  await sim.fault("calling-answer", { kind: "envelope", error: `Nahi ${"x".repeat(10_000)}` });
+  await expect(callScreen(page)).toBeVisible({ timeout: 4_000 });
+  // The whole number is still there for a screen reader.
+  await expect(callScreen(page).getByText(`+${long}`, { exact: true })).toBeAttached();
+  await button(page, "Uthayen").click();
+  await expect(callScreen(page).getByRole("status")).toContainText("⚠️ Uthaya nahi ja saka: Nahi xxx");
+  for (const n of ["Reject", "AI uthaye", "Uthayen", "Band karein"]) {
+    const box = await button(page, n).boundingBox();
+    expect((box?.y ?? 999) + (box?.height ?? 0), n).toBeLessThanOrEqual(640);
+  }
+  const width = await callScreen(page).evaluate((el) => el.scrollWidth - el.clientWidth);
+  expect(width).toBe(0);
+  await page.screenshot({ path: `${E2E_OUTPUT}/incoming-call-long-texts.png` });
+});

@@ -37,6 +37,20 @@ const pulse = keyframes`
   to { box-shadow: ${glow(1)}; }
 `;
 
+/**
+ * At most `lines` lines, the rest cut with an ellipsis, so a long name or message never pushes the
+ * buttons off the screen; a screen reader still reads the whole text.
+ */
+function clamp(lines: number) {
+  return {
+    display: "-webkit-box",
+    WebkitLineClamp: lines,
+    WebkitBoxOrient: "vertical",
+    overflow: "hidden",
+    overflowWrap: "anywhere",
+  } as const;
+}
+
 /** One circular call button; its label is its accessible name. */
 function CallButton(props: {
   color: string;
@@ -53,7 +67,8 @@ function CallButton(props: {
       sx={{
         flexDirection: "column",
         gap: 1,
-        minWidth: 0,
+        // Never narrower than its label's longest word: with large text the row wraps instead.
+        minWidth: "min-content",
         flex: "1 1 0",
         maxWidth: 96,
         borderRadius: 3,
@@ -140,9 +155,11 @@ export function IncomingCallScreen({ caller }: { caller: string }) {
         data-testid="caller-avatar"
         aria-hidden
         sx={{
-          mt: 5,
+          mt: 4,
           width: 116,
           height: 116,
+          // A phone of 640 px keeps the buttons on screen with a two-line name and a long status.
+          "@media (max-height: 700px)": { width: 100, height: 100 },
           flexShrink: 0,
           borderRadius: "50%",
           bgcolor: avatarColor(caller),
@@ -163,7 +180,15 @@ export function IncomingCallScreen({ caller }: { caller: string }) {
 
       <Typography
         component="p"
-        sx={{ mt: 4, fontSize: 28, fontWeight: 800, textAlign: "center", wordBreak: "break-word" }}
+        sx={{
+          mt: 3,
+          fontSize: 28,
+          fontWeight: 800,
+          textAlign: "center",
+          width: "100%",
+          flexShrink: 0,
+          ...clamp(2),
+        }}
       >
         {callerName(caller, (n) => Phonebook.instance.nameFor(n))}
       </Typography>
@@ -177,7 +202,7 @@ export function IncomingCallScreen({ caller }: { caller: string }) {
         </Typography>
       )}
 
-      <Box role="status" aria-live="polite" sx={{ mt: 2.5, maxWidth: 420, width: "100%" }}>
+      <Box role="status" aria-live="polite" sx={{ mt: 2.5, maxWidth: 420, width: "100%", flexShrink: 0 }}>
         {s._status !== undefined && (
           <Box
             sx={{
@@ -187,10 +212,12 @@ export function IncomingCallScreen({ caller }: { caller: string }) {
               py: 1.25,
               textAlign: "center",
               fontSize: 14,
-              wordBreak: "break-word",
             }}
           >
-            {s._status}
+            {/* Clamped inside the padding, so no part of a further line shows. */}
+            <Box component="span" sx={clamp(3)}>
+              {s._status}
+            </Box>
           </Box>
         )}
       </Box>
@@ -202,9 +229,11 @@ export function IncomingCallScreen({ caller }: { caller: string }) {
           display: "flex",
           justifyContent: "space-evenly",
           alignItems: "flex-start",
+          flexWrap: "wrap",
           width: "100%",
           maxWidth: 520,
           gap: 0.5,
+          rowGap: 2,
         }}
       >
         {inCall

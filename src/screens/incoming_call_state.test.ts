@@ -715,6 +715,7 @@ describe("controls", () => {
       const s = await inCall();
       await s._openTransfer();
       expect(messageBar.show).toHaveBeenCalledWith("Abhi koi doosra number connected nahi hai", {
+        tone: "error",
         durationMs: 4000,
       });
       expect(s._sheet).toBeUndefined();

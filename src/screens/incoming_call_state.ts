@@ -370,7 +370,11 @@ export class IncomingCallState extends ScreenState {
     }
     if (!this.shown) return;
     if (targets.length === 0) {
-      messageBar.show("Abhi koi doosra number connected nahi hai", { durationMs: NO_TARGETS_MS });
+      // Nobody to take it: the transfer failed, and is shown as a failure.
+      messageBar.show("Abhi koi doosra number connected nahi hai", {
+        tone: "error",
+        durationMs: NO_TARGETS_MS,
+      });
       return;
     }
     const choice = await this._choose(Sheet, targets);
