@@ -71,7 +71,8 @@ function MoreMenu({ onLogout }: { onLogout: () => void }) {
       >
         <MoreVertIcon />
       </IconButton>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+      {/* Kept inside the title bar, so the open menu sits in the page's landmarks. */}
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)} disablePortal>
         <MenuItem onClick={() => choose("logout")}>Sign out</MenuItem>
       </Menu>
     </>
@@ -167,7 +168,12 @@ export function HomeScreen() {
                 py: 1,
                 "&.Mui-selected": { color: palette.brandGreen },
                 "& .MuiBottomNavigationAction-label.Mui-selected": { fontSize: 12, fontWeight: 700 },
-                "& .MuiBottomNavigationAction-label": { fontSize: 12 },
+                // Large text breaks a label across lines rather than spilling into the next tab.
+                "& .MuiBottomNavigationAction-label": {
+                  fontSize: 12,
+                  overflowWrap: "anywhere",
+                  lineHeight: 1.15,
+                },
               }}
             />
           );

@@ -21,7 +21,7 @@ import Divider from "@mui/material/Divider";
 import ListItemButton from "@mui/material/ListItemButton";
 import Typography from "@mui/material/Typography";
 import { memo, type ReactNode, useCallback, useMemo } from "react";
-import { avatarColor, initials, palette } from "../theme";
+import { avatarColor, initials, initialsInk, palette } from "../theme";
 import { PullList } from "./home_list";
 import { type Counters, callLine, contactLine, sameRecord } from "./home_reading";
 
@@ -319,7 +319,7 @@ function ContactLineView({ contact }: { contact: unknown }) {
           aria-hidden
           sx={{
             bgcolor: avatarColor(line.colourKey),
-            color: palette.surfaceWhite,
+            color: initialsInk(avatarColor(line.colourKey)),
             fontWeight: 700,
             width: 44,
             height: 44,

@@ -71,6 +71,7 @@ export function LoginScreen() {
 
   return (
     <Box
+      component="main"
       sx={{
         height: "100dvh",
         overflowY: "auto",

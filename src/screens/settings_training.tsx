@@ -41,13 +41,15 @@ function ChoiceMenu({
 }) {
   const labelId = useId();
   return (
-    <Box sx={{ flex: 1, minWidth: 0 }}>
+    <Box sx={{ flex: "1 1 8em", minWidth: 0 }}>
       <FieldLabel id={labelId}>{label}</FieldLabel>
       <Select
         fullWidth
         labelId={labelId}
         // An unknown loaded value shows the first entry but stays what is sent until a pick.
         value={shownChoice(choices, value)}
+        // Kept inside the settings page, so the open menu sits in the page's landmark.
+        MenuProps={{ disablePortal: true }}
         sx={{ bgcolor: palette.surfaceWhite, borderRadius: "14px" }}
       >
         {choices.map((c) => (
@@ -84,7 +86,8 @@ export function TrainingCard({ s }: { s: SettingsState }) {
         onChange={(e) => s.setBotName(e.target.value)}
       />
 
-      <Box sx={{ display: "flex", gap: 1.5, mt: 2 }}>
+      {/* Side by side; one above the other once large text leaves no room for both. */}
+      <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1.5, mt: 2 }}>
         <ChoiceMenu label="Tone" choices={TONE_CHOICES} value={s._tone} onPick={(v) => s.setTone(v)} />
         <ChoiceMenu
           label="Language"
