@@ -149,7 +149,16 @@ describe("IncomingCallScreen", () => {
     expect(within(sheet).getByText("SK")).toBeTruthy();
     // A target without a name is labelled with its phone (and shows it again under the label).
     expect(within(sheet).getAllByText("923009998888")).toHaveLength(2);
-    fireEvent.click(within(sheet).getByRole("button", { name: /Sara Khan/ }));
+    // The user's back closes the sheet without a choice and leaves the call as it was.
+    expect(nav.back()).toBe("refused");
+    await waitFor(() =>
+      expect(screen.queryByRole("dialog", { name: "Call kis ko transfer karni hai?" })).toBeNull(),
+    );
+    expect(transfer).not.toHaveBeenCalled();
+    expect(screen.getByRole("heading", { name: "AAP CALL PAR HAIN" })).toBeTruthy();
+    fireEvent.click(button("Transfer"));
+    const again = await screen.findByRole("dialog", { name: "Call kis ko transfer karni hai?" });
+    fireEvent.click(within(again).getByRole("button", { name: /Sara Khan/ }));
     await waitFor(() => expect(transfer).toHaveBeenCalledWith(17));
     await waitFor(() => expect(closed()).toBe(true));
     expect(await screen.findByText("Sara Khan ko transfer kar di")).toBeTruthy();

@@ -108,7 +108,7 @@ function CallButton(props: {
 export function IncomingCallScreen({ caller }: { caller: string }) {
   const s = useScreenState(() => new IncomingCallState(caller));
   // The page leaves only by its own buttons, never by the user's back.
-  useBackGuard(() => false);
+  useBackGuard(() => s._onBack());
 
   const busy = s._busy;
   const inCall = s._inCall;

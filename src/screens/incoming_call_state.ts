@@ -126,6 +126,15 @@ export class IncomingCallState extends ScreenState {
     }
   }
 
+  /**
+   * The user's back: never leaves the page. An open transfer sheet is closed by it, without a
+   * choice, as tapping outside does.
+   */
+  _onBack(): boolean {
+    if (this._sheet?.open) this._sheet.done(undefined);
+    return false;
+  }
+
   /** The call time for the subtitle: "" until the call is up on this phone. */
   get _timer(): string {
     if (!this._inCall || this._callStart === 0) return "";
