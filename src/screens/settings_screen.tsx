@@ -192,7 +192,17 @@ function AboutCard() {
 export function SettingsScreen({ embedded = false }: { embedded?: boolean }) {
   const s = useScreenState(() => new SettingsState());
   const body = s._loading ? (
-    <Box sx={{ display: "flex", justifyContent: "center", alignItems: "center", py: 8 }}>
+    // In the middle of the tab, both ways; the padding keeps it clear of the edges on a short screen.
+    <Box
+      sx={{
+        display: "flex",
+        justifyContent: "center",
+        alignItems: "center",
+        minHeight: "100%",
+        boxSizing: "border-box",
+        py: 8,
+      }}
+    >
       <CircularProgress aria-label="Loading settings" />
     </Box>
   ) : (

@@ -45,6 +45,8 @@ function UserRow({ row, busy, onToggle }: { row: ShareRow; busy: boolean; onTogg
             disabled={row.id === 0}
             onChange={(e) => onToggle(e.target.checked)}
             slotProps={{ input: { "aria-label": `Always shared: ${row.name}` } }}
+            // 48 px high instead of 38, so a thumb finds it; the track and thumb look the same.
+            sx={{ height: 48, py: "17px", "& .MuiSwitch-switchBase": { py: "14px" } }}
           />
         )}
       </Box>
