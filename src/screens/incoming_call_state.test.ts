@@ -771,6 +771,7 @@ describe("controls", () => {
         () => api.transfer.mockResolvedValue("Sara abhi busy hai"),
         "Sara abhi busy hai",
       ],
+      ["refused with an empty reason", () => api.transfer.mockResolvedValue(""), "Transfer nahi ho saka"],
       [
         "the network dropped",
         () => api.transfer.mockRejectedValue(new ConnectionError("down")),

@@ -402,7 +402,8 @@ export class IncomingCallState extends ScreenState {
     this._busy = false;
     this.changed();
     if (refusal !== undefined) {
-      messageBar.show(refusal, { tone: "error" });
+      // An empty reason would show an empty bar.
+      messageBar.show(refusal || "Transfer nahi ho saka", { tone: "error" });
       return;
     }
     messageBar.show(`${textOf(choice.name, "")} ko transfer kar di`, { tone: "success" });
