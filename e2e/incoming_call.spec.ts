@@ -51,9 +51,10 @@ test("a ringing call opens the call screen within 3 s, showing + and the number"
   await expect(dialog.getByText("Incoming WhatsApp call")).toBeVisible();
   for (const n of ["Reject", "AI uthaye", "Uthayen", "Band karein"])
     await expect(button(page, n)).toBeVisible();
-  // Everything fits at 360 × 640.
+  // Everything fits at 360 × 640, and "Band karein" is as easy to hit as the round buttons.
   const box = await button(page, "Band karein").boundingBox();
   expect((box?.y ?? 999) + (box?.height ?? 0)).toBeLessThanOrEqual(640);
+  expect(box?.height ?? 0).toBeGreaterThanOrEqual(48);
   await page.screenshot({ path: `${E2E_OUTPUT}/incoming-call-ringing.png` });
   const axe = await new AxeBuilder({ page }).include('[role="dialog"]').analyze();
   expect(axe.violations.map((v) => v.id)).toEqual([]);

@@ -265,7 +265,14 @@ export function IncomingCallScreen({ caller }: { caller: string }) {
         <Button
           variant="text"
           onClick={() => s._close()}
-          sx={{ mt: 2, color: "rgba(255, 255, 255, 0.55)", textTransform: "none", fontSize: 15 }}
+          sx={{
+            mt: 1.5,
+            minHeight: 48,
+            px: 3,
+            color: "rgba(255, 255, 255, 0.55)",
+            textTransform: "none",
+            fontSize: 15,
+          }}
         >
           Band karein
         </Button>
