@@ -1,6 +1,6 @@
 // The benchmark's measuring half, run by bench/run.ts inside the loopback-only namespace: starts
 // the simulator and Chromium, measures every figure, prints the table, writes bench/results.json.
-import { writeFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import type { Browser } from "@playwright/test";
 import { launch } from "./browser";
 import { type Row, table } from "./rows";
@@ -45,6 +45,18 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
+  }
+  if (only.length) {
+    // A partial run replaces its own rows in the last full results and keeps the others.
+    try {
+      const last = JSON.parse(readFileSync(RESULTS_FILE, "utf8")) as { rows?: Row[] };
+      const earlier = last.rows ?? [];
+      const merged = earlier.map((r) => rows.find((x) => x.name === r.name) ?? r);
+      const added = rows.filter((r) => !earlier.some((l) => l.name === r.name));
+      rows.splice(0, rows.length, ...merged, ...added);
+    } catch {
+      // no earlier results: only this run's rows
+    }
   }
   console.log(`\n${table(rows)}\n`);
   const out = {

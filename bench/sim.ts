@@ -21,12 +21,15 @@ export async function startSim(opts: { latencyMs: number; media?: boolean }): Pr
     realMedia: opts.media === true,
   });
   const control: BenchSim["control"] = async (route, body) => {
-    const res = await fetch(`${BENCH_ORIGIN}/sim/control/${route}`, {
-      method: body === undefined ? "GET" : "POST",
-      headers: body === undefined ? {} : { "content-type": "application/json" },
-      body: body === undefined ? undefined : JSON.stringify(body),
-      signal: AbortSignal.timeout(30_000),
-    });
+    // The first request after a restart may meet a pooled connection to the old simulator.
+    const send = () =>
+      fetch(`${BENCH_ORIGIN}/sim/control/${route}`, {
+        method: body === undefined ? "GET" : "POST",
+        headers: body === undefined ? {} : { "content-type": "application/json" },
+        body: body === undefined ? undefined : JSON.stringify(body),
+        signal: AbortSignal.timeout(30_000),
+      });
+    const res = await send().catch(send);
     const text = await res.text();
     let json: unknown = null;
     try {
