@@ -156,4 +156,13 @@ test("a 10,000-digit caller and a 10,000-character refusal keep the buttons on t
   const width = await callScreen(page).evaluate((el) => el.scrollWidth - el.clientWidth);
   expect(width).toBe(0);
   await page.screenshot({ path: `${E2E_OUTPUT}/incoming-call-long-texts.png` });
+  // Turned sideways the page scrolls, and the gradient grows with what it holds.
+  await page.setViewportSize({ width: 640, height: 360 });
+  const main = callScreen(page).getByRole("main");
+  await expect.poll(() => main.evaluate((el) => el.scrollHeight - el.clientHeight)).toBe(0);
+  const band = await button(page, "Band karein").boundingBox();
+  const mainBox = await main.boundingBox();
+  expect((band?.y ?? 0) + (band?.height ?? 0)).toBeLessThanOrEqual(
+    (mainBox?.y ?? 0) + (mainBox?.height ?? 0),
+  );
 });

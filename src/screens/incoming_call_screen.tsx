@@ -127,6 +127,8 @@ export function IncomingCallScreen({ caller }: { caller: string }) {
       component="main"
       sx={{
         minHeight: "100dvh",
+        // Grows with its content on a short screen (landscape), so the gradient stays behind it.
+        flex: "1 0 auto",
         display: "flex",
         flexDirection: "column",
         alignItems: "center",
