@@ -5,6 +5,7 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Switch from "@mui/material/Switch";
 import Typography from "@mui/material/Typography";
+import { memo, useMemo } from "react";
 import { initials, palette } from "../theme";
 import { PictureAvatar, SettingsCard } from "./settings_parts";
 import { type ShareRow, shareRow } from "./settings_reading";
@@ -13,7 +14,19 @@ import type { SettingsState } from "./settings_state";
 const EXPLANATION =
   'Jise "Always shared" on karenge, aap ke number par aane wali call us ke Molvo par bhi bajegi — wo uthana sakta hai chahe us ka apna WhatsApp connect na ho.';
 
-function UserRow({ row, busy, onToggle }: { row: ShareRow; busy: boolean; onToggle: (on: boolean) => void }) {
+// Rows and the card are memoised on the share fields, which change only by replacement: typing in
+// the training card re-renders the settings tab on every key, and a long list must not follow.
+const UserRow = memo(function UserRow({
+  entry,
+  busy,
+  s,
+}: {
+  entry: unknown;
+  busy: boolean;
+  s: SettingsState;
+}) {
+  const row: ShareRow = useMemo(() => shareRow(entry), [entry]);
+  const onToggle = (on: boolean) => void s._toggleShare(row.id, on);
   return (
     <Box component="li" sx={{ display: "flex", alignItems: "center", gap: 1.5, py: 1, minHeight: 52 }}>
       <PictureAvatar
@@ -52,11 +65,35 @@ function UserRow({ row, busy, onToggle }: { row: ShareRow; busy: boolean; onTogg
       </Box>
     </Box>
   );
-}
+});
 
 /** The sharing card, or nothing once the list says sharing is not offered to this account. */
 export function ShareCard({ s }: { s: SettingsState }) {
-  if (!s._shareEnabled && !s._shareLoading) return null;
+  return (
+    <ShareCardView
+      s={s}
+      enabled={s._shareEnabled}
+      loading={s._shareLoading}
+      users={s._shareUsers}
+      busyIds={s._shareBusy}
+    />
+  );
+}
+
+const ShareCardView = memo(function ShareCardView({
+  s,
+  enabled,
+  loading,
+  users,
+  busyIds,
+}: {
+  s: SettingsState;
+  enabled: boolean;
+  loading: boolean;
+  users: readonly unknown[];
+  busyIds: ReadonlySet<number>;
+}) {
+  if (!enabled && !loading) return null;
   return (
     <SettingsCard label="Share your calls with">
       <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
@@ -66,30 +103,25 @@ export function ShareCard({ s }: { s: SettingsState }) {
         </Typography>
       </Box>
       <Typography sx={{ color: "text.secondary", fontSize: 13.5, mt: 1 }}>{EXPLANATION}</Typography>
-      {s._shareLoading ? (
+      {loading ? (
         <Box sx={{ display: "flex", justifyContent: "center", py: 2 }}>
           <CircularProgress size={24} aria-label="Loading users" />
         </Box>
-      ) : s._shareUsers.length === 0 ? (
+      ) : users.length === 0 ? (
         <Typography sx={{ color: "text.secondary", fontSize: 14, mt: 1.5 }}>
           Abhi koi doosra Molvo user nahi hai.
         </Typography>
       ) : (
         <Box component="ul" sx={{ listStyle: "none", p: 0, m: 0, mt: 1 }}>
-          {s._shareUsers.map((entry, i) => {
-            const row = shareRow(entry);
+          {users.map((entry, i) => {
+            const id = shareRow(entry).id;
             return (
-              <UserRow
-                // biome-ignore lint/suspicious/noArrayIndexKey: the list never reorders, and ids may repeat or be missing
-                key={`${i}:${row.id}`}
-                row={row}
-                busy={row.id !== 0 && s._shareBusy.has(row.id)}
-                onToggle={(on) => void s._toggleShare(row.id, on)}
-              />
+              // biome-ignore lint/suspicious/noArrayIndexKey: the list never reorders, and ids may repeat or be missing
+              <UserRow key={i} entry={entry} busy={id !== 0 && busyIds.has(id)} s={s} />
             );
           })}
         </Box>
       )}
     </SettingsCard>
   );
-}
+});
