@@ -145,7 +145,12 @@ describe("IncomingCallScreen", () => {
     await screen.findByRole("heading", { name: "AAP CALL PAR HAIN" });
     fireEvent.click(button("Transfer"));
     const sheet = await screen.findByRole("dialog", { name: "Call kis ko transfer karni hai?" });
-    expect(within(sheet).getByText(/Kisi bande pe tap karein — call unhe transfer ho jayegi\./)).toBeTruthy();
+    expect(
+      within(sheet).getByText(
+        "Kisi bande pe tap karein — call unhe transfer ho jayegi. Caller ko music sunai degi jab tak wo uthate nahi.",
+        { exact: true },
+      ),
+    ).toBeTruthy();
     expect(within(sheet).getByText("SK")).toBeTruthy();
     // A target without a name is labelled with its phone (and shows it again under the label).
     expect(within(sheet).getAllByText("923009998888")).toHaveLength(2);

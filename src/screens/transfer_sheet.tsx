@@ -10,6 +10,9 @@ import Typography from "@mui/material/Typography";
 import { field, isObject, type JsonObject, textOf } from "../json";
 import { avatarColor, initials, palette } from "../theme";
 
+const EXPLANATION =
+  "Kisi bande pe tap karein — call unhe transfer ho jayegi. Caller ko music sunai degi jab tak wo uthate nahi.";
+
 export interface TransferSheetProps {
   open: boolean;
   targets: readonly unknown[];
@@ -124,10 +127,7 @@ export function TransferSheet({ open, targets, onClose }: TransferSheetProps) {
           <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800, color: palette.ink }}>
             Call kis ko transfer karni hai?
           </Typography>
-          <Typography sx={{ mt: 0.75, fontSize: 13, color: palette.mutedGrey }}>
-            Kisi bande pe tap karein — call unhe transfer ho jayegi. Caller ko music sunai degi jab tak wo
-            uthate nahi.
-          </Typography>
+          <Typography sx={{ mt: 0.75, fontSize: 13, color: palette.mutedGrey }}>{EXPLANATION}</Typography>
         </Box>
         <Divider />
         <Box
