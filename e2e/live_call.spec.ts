@@ -340,6 +340,28 @@ test("Band karein during set-up leaves no live track and sends no answer", async
   expect(await requestsTo(sim, "calling-answer")).toEqual([]);
 });
 
+test("Band karein while the answer is on its way: the call taken for the gone page is hung up", async ({
+  page,
+  sim,
+}) => {
+  await watchWebRtc(page);
+  await signIn(page);
+  await sim.fault("calling-answer", { kind: "delay", delayMs: 1_500 });
+  await ringAndOpen(page, sim);
+  await button(page, "Uthayen").click();
+  await expect.poll(async () => (await requestsTo(sim, "calling-answer")).length).toBe(1);
+  await button(page, "Band karein").click();
+  await expect(callScreen(page)).toBeHidden();
+  await expect.poll(async () => (await requestsTo(sim, "calling-hangup")).length, { timeout: 4_000 }).toBe(1);
+  expect(await simGet<LiveCall[]>("calls")).toEqual([]);
+  const view = await rtcView(page);
+  expect(view.tracks.map((t) => t.readyState)).toEqual(["ended"]);
+  expect(view.pcs).toEqual(["closed"]);
+  // Nothing rings any more: the call screen does not come back.
+  await page.waitForTimeout(3_500);
+  await expect(callScreen(page)).toBeHidden();
+});
+
 test("TURN entries are counted, never logged", async ({ page, sim, diag }) => {
   await watchWebRtc(page);
   const { token } = await apiLogin("demo@molvo.app");

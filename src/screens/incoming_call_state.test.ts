@@ -417,26 +417,32 @@ describe("_answerMyself", () => {
     expect(pop).toHaveBeenCalledTimes(1);
   });
 
-  it.each<[string, () => void, string]>([
+  // Only a failure after the backend answered hangs up: the call then rings no more, and would be
+  // left on a dead line.
+  it.each<[string, () => void, string, number]>([
     [
       "an error envelope",
       () => api.answer.mockRejectedValue(new AnswerError("Call pehle hi utha li gayi")),
       "Call pehle hi utha li gayi",
+      0,
     ],
     [
       "no SDP in the reply",
       () => api.answer.mockRejectedValue(new AnswerError("Server ne answer nahi diya")),
       "Server ne answer nahi diya",
+      0,
     ],
     [
       "a connection failure",
       () => api.answer.mockRejectedValue(new ConnectionError("Server se rabta nahi ho saka")),
       "Server se rabta nahi ho saka",
+      0,
     ],
     [
       "a failed createOffer",
       () => (rtc.prepare = (p) => (p.failAt.createOffer = new Error("Exception: no codecs"))),
       "no codecs",
+      0,
     ],
     [
       "a failed remote description quoting the SDP",
@@ -446,8 +452,9 @@ describe("_answerMyself", () => {
             "Failed to parse SessionDescription. a=ice-pwd:s3cret Invalid",
           ))),
       "Failed to parse SessionDescription. …",
+      1,
     ],
-  ])("%s: back to ringing with the message, media released", async (_what, arrange, message) => {
+  ])("%s: back to ringing with the message, media released", async (_what, arrange, message, hangups) => {
     arrange();
     const s = shown();
     const p = s._answerMyself();
@@ -460,7 +467,7 @@ describe("_answerMyself", () => {
     expect(pc().closes).toBe(1);
     expect(messages().at(-1)).toBe(`ERROR: ${message}`);
     expect(logs.join("\n")).not.toContain("s3cret");
-    expect(api.hangup).not.toHaveBeenCalled();
+    expect(api.hangup).toHaveBeenCalledTimes(hangups);
   });
 
   it("does nothing while busy or in call", async () => {
@@ -584,6 +591,8 @@ describe("_answerMyself", () => {
         expect(rtc.pcs.every((c) => c.closes >= 1)).toBe(true);
         expect(rtc.pcs.every((c) => c.remote === undefined)).toBe(true);
         if (stage !== "answer") expect(api.answer).not.toHaveBeenCalled();
+        // Answered for a page that is gone: the call is hung up, not left on a dead line.
+        expect(api.hangup).toHaveBeenCalledTimes(stage === "answer" ? 1 : 0);
         expect(s._inCall).toBe(false);
         expect(vi.getTimerCount()).toBe(0);
         expect(pop).not.toHaveBeenCalled();

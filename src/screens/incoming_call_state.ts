@@ -178,6 +178,9 @@ export class IncomingCallState extends ScreenState {
 
   async _answerMyself(): Promise<void> {
     if (this._busy || this._inCall) return;
+    // Set once the backend has connected the call to this phone's offer: from then on it rings no
+    // more, and a leg that cannot go on must be hung up, or the caller is left on a dead line.
+    let taken = false;
     this._busy = true;
     this._status = "Mic ki ijazat…";
     this.changed();
@@ -233,6 +236,7 @@ export class IncomingCallState extends ScreenState {
 
       this._log("Server ko answer maang rahe hain");
       const answer = await Api.callingAnswer(sdp);
+      taken = true;
       if (!this.shown) return;
       this._log("Server ka answer mil gaya");
       await pc.setRemoteDescription({ type: "answer", sdp: answer });
@@ -252,12 +256,17 @@ export class IncomingCallState extends ScreenState {
     } catch (e) {
       const message = errorText(e);
       this._log(`ERROR: ${withoutSdp(message)}`);
+      if (taken) sendHangup();
+      taken = false;
       await this._teardown();
       if (!this.shown) return;
       this._busy = false;
       this._inCall = false;
       this._status = FAILED_TO_ANSWER + message;
       this.changed();
+    } finally {
+      // The page was removed after the backend answered, before the call came up here.
+      if (taken && !this._inCall) sendHangup();
     }
   }
 
