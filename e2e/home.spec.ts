@@ -124,6 +124,59 @@ test("the title bar, the navigation and the first three tabs have no accessibili
   }
 });
 
+test("overlong names, numbers and counters are cut, so every tab stays on a 360 px screen", async ({
+  page,
+  sim,
+}) => {
+  const digits = "9".repeat(10_000);
+  const name = "Muhammad ".repeat(1_200);
+  await sim.fault("calling-status", { kind: "json", body: { phone: digits, wa_linked: true } });
+  await sim.fault("calling-calls", {
+    kind: "json",
+    body: [{ id: 1, from_number: digits, name, started: Date.now(), duration_ms: 65_000, recording: true }],
+  });
+  await sim.fault("contacts", { kind: "json", body: [{ phone: digits, name }] });
+  await sim.fault("dashboard-stats", {
+    kind: "json",
+    body: { totalContacts: digits, messagesToday: "x".repeat(10_000), botReplies: 1234567890123 },
+  });
+  await signIn(page);
+  const box = async (locator: ReturnType<Page["locator"]>) => {
+    const b = await locator.boundingBox();
+    if (!b) throw new Error("not on screen");
+    return b;
+  };
+  for (const tab of ["Calls", "Home", "Contacts"]) {
+    await tabButton(page, tab).click();
+    await expect(rows(page, tab)).toHaveCount(1);
+    if (tab !== "Contacts") {
+      // The card keeps to a few lines, with its phone icon and the first call still on screen.
+      const card = tabPage(page, tab).getByText("AI calling active").locator("xpath=../..");
+      expect((await box(card)).height).toBeLessThan(120);
+      expect((await box(rows(page, tab).first())).y).toBeLessThan(640);
+    }
+    const title = rows(page, tab).first().locator("p").first();
+    expect((await box(title)).x + (await box(title)).width).toBeLessThanOrEqual(360);
+    expect(await title.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+  }
+  await tabButton(page, "Home").click();
+  for (const label of ["Contacts", "Aaj", "AI replies"]) {
+    const tile = tabPage(page, "Home").getByText(label, { exact: true }).locator("xpath=..");
+    expect((await box(tile)).height).toBeLessThan(160);
+  }
+  // The whole counter can still be read out.
+  await expect(tabPage(page, "Home").getByText("1234567890123", { exact: true })).toHaveCount(1);
+});
+
+test("the title bar's buttons are a thumb's size", async ({ page }) => {
+  await signIn(page);
+  for (const name of ["Refresh", "More options"]) {
+    const b = await page.getByRole("button", { name }).boundingBox();
+    expect([b?.width, b?.height]).toEqual([48, 48]);
+  }
+});
+
 test("tapping a call opens its detail; back returns to the list", async ({ page }) => {
   await signIn(page);
   await rows(page, "Calls").first().getByRole("button").click();

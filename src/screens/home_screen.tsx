@@ -37,6 +37,9 @@ const DESTINATIONS: readonly { outlined: SvgIconComponent; filled: SvgIconCompon
   { outlined: SettingsOutlinedIcon, filled: SettingsIcon },
 ];
 
+/** The title bar's icon buttons: ink, and 48 px square, a thumb's target. */
+const TITLE_BUTTON = { color: palette.ink, p: 1.5 } as const;
+
 /** One tab's page: stacked with the others; hidden ones keep their state and scroll position. */
 function TabPage({ active, name, children }: { active: boolean; name: string; children: ReactNode }) {
   return (
@@ -67,7 +70,7 @@ function MoreMenu({ onLogout }: { onLogout: () => void }) {
         aria-haspopup="menu"
         aria-expanded={anchor ? true : undefined}
         onClick={(e) => setAnchor(e.currentTarget)}
-        sx={{ color: palette.ink }}
+        sx={TITLE_BUTTON}
       >
         <MoreVertIcon />
       </IconButton>
@@ -101,7 +104,7 @@ export function HomeScreen() {
               {TAB_NAMES[tab]}
             </Typography>
           </Box>
-          <IconButton aria-label="Refresh" onClick={() => void s.refresh()} sx={{ color: palette.ink }}>
+          <IconButton aria-label="Refresh" onClick={() => void s.refresh()} sx={TITLE_BUTTON}>
             <RefreshIcon />
           </IconButton>
           <MoreMenu onLogout={() => void s._logout()} />

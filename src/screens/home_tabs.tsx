@@ -33,6 +33,20 @@ const EMPTY_ICON_GREY = "#C5CAD3";
 /** Muted grey reads at 4.3:1 on the pale green card; this shade of it keeps small text above 4.5:1. */
 const CARD_SUBTITLE_GREY = "#636B78";
 
+/**
+ * At most `n` lines, the last cut with an ellipsis, so that an overlong value from the backend
+ * cannot push the rest of the tab off the screen; a screen reader still reads the whole text.
+ */
+function clampLines(n: number) {
+  return {
+    display: "-webkit-box",
+    WebkitLineClamp: n,
+    WebkitBoxOrient: "vertical",
+    overflow: "hidden",
+    overflowWrap: "anywhere",
+  } as const;
+}
+
 export const StatusCard = memo(function StatusCard({
   connected,
   subtitle,
@@ -72,9 +86,7 @@ export const StatusCard = memo(function StatusCard({
         <Typography component="h2" sx={{ color: palette.ink, fontWeight: 700, fontSize: 16 }}>
           {connected ? "AI calling active" : "Not connected"}
         </Typography>
-        <Typography sx={{ color: CARD_SUBTITLE_GREY, fontSize: 13, overflowWrap: "anywhere" }}>
-          {subtitle}
-        </Typography>
+        <Typography sx={{ color: CARD_SUBTITLE_GREY, fontSize: 13, ...clampLines(2) }}>{subtitle}</Typography>
       </Box>
       <Box
         aria-hidden
@@ -187,9 +199,7 @@ function Stat({
       }}
     >
       <Icon aria-hidden sx={{ color: colour }} />
-      <Typography
-        sx={{ color: palette.ink, fontSize: 24, fontWeight: 800, mt: 0.5, overflowWrap: "anywhere" }}
-      >
+      <Typography sx={{ color: palette.ink, fontSize: 24, fontWeight: 800, mt: 0.5, ...clampLines(2) }}>
         {value}
       </Typography>
       <Typography sx={{ color: palette.mutedGrey, fontSize: 12 }}>{label}</Typography>
