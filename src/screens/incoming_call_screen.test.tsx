@@ -116,8 +116,11 @@ describe("IncomingCallScreen", () => {
 
   it("in call: the header, the timer and the five controls; mute and hold change their own button", async () => {
     await openCall("923001234567");
+    button("Uthayen").focus();
     fireEvent.click(button("Uthayen"));
-    await screen.findByRole("heading", { name: "AAP CALL PAR HAIN" });
+    const heading = await screen.findByRole("heading", { name: "AAP CALL PAR HAIN" });
+    // The tapped button is gone; the focus goes on from the header.
+    await waitFor(() => expect(document.activeElement).toBe(heading));
     expect(screen.getByText("00:00")).toBeTruthy();
     for (const n of ["Mute", "Hold", "Transfer", "AI ko dein", "End"]) expect(button(n)).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Band karein" })).toBeNull();

@@ -13,7 +13,7 @@ import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import { keyframes } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect, useRef } from "react";
 import { Phonebook } from "../phonebook";
 import { avatarColor, palette } from "../theme";
 import { useBackGuard } from "../ui/navigator";
@@ -122,6 +122,17 @@ export function IncomingCallScreen({ caller }: { caller: string }) {
   );
   const sheet = s._sheet;
 
+  // The button that was tapped is gone when the layout changes: a screen reader goes on from the
+  // header, which says what the page is now, instead of from the top of the document.
+  const headerRef = useRef<HTMLHeadingElement>(null);
+  const shownLayout = useRef(inCall);
+  useEffect(() => {
+    if (shownLayout.current === inCall) return;
+    shownLayout.current = inCall;
+    const active = document.activeElement;
+    if (!active || active === document.body || !active.isConnected) headerRef.current?.focus();
+  }, [inCall]);
+
   return (
     <Box
       component="main"
@@ -142,7 +153,10 @@ export function IncomingCallScreen({ caller }: { caller: string }) {
     >
       <Typography
         component="h1"
+        ref={headerRef}
+        tabIndex={-1}
         sx={{
+          outline: "none",
           fontSize: 12,
           fontWeight: 700,
           letterSpacing: "0.18em",
