@@ -227,6 +227,22 @@ test("a training edit is saved once and found in the simulator", async ({ page, 
   });
 });
 
+test("a training menu opened by a tap puts focus on its shown entry, and the keys then work", async ({
+  page,
+}) => {
+  await signIn(page);
+  await openSettings(page);
+  const tone = card(page, "AI Training").getByRole("combobox", { name: "Tone" });
+  await tone.scrollIntoViewIfNeeded();
+  await tone.tap();
+  await expect(page.getByRole("option", { name: "Friendly", exact: true })).toBeFocused();
+  await page.keyboard.press("ArrowDown");
+  await expect(page.getByRole("option", { name: "Casual", exact: true })).toBeFocused();
+  await page.keyboard.press("Enter");
+  await expect(tone).toHaveText("Casual");
+  await expect(tone).toBeFocused();
+});
+
 test("a sharing switch turned on shows on only after the backend's answer", async ({ page, sim }) => {
   await signIn(page);
   await openSettings(page);

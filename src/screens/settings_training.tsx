@@ -6,7 +6,7 @@ import MenuItem from "@mui/material/MenuItem";
 import Select from "@mui/material/Select";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { useId } from "react";
+import { useId, useRef } from "react";
 import { palette } from "../theme";
 import { SettingsCard } from "./settings_parts";
 import { type Choice, LANGUAGE_CHOICES, shownChoice, TONE_CHOICES } from "./settings_reading";
@@ -40,16 +40,19 @@ function ChoiceMenu({
   onPick: (v: string) => void;
 }) {
   const labelId = useId();
+  const boxRef = useRef<HTMLDivElement>(null);
   return (
-    <Box sx={{ flex: "1 1 8em", minWidth: 0 }}>
+    <Box ref={boxRef} sx={{ flex: "1 1 8em", minWidth: 0 }}>
       <FieldLabel id={labelId}>{label}</FieldLabel>
       <Select
         fullWidth
         labelId={labelId}
         // An unknown loaded value shows the first entry but stays what is sent until a pick.
         value={shownChoice(choices, value)}
-        // Kept inside the settings page, so the open menu sits in the page's landmark.
-        MenuProps={{ disablePortal: true }}
+        // Kept inside the settings page, so the open menu sits in the page's landmark; but beside
+        // the field, not in it: inside it, the click that opens the menu ends on the field, which
+        // takes focus back from the entries and leaves the arrow keys dead.
+        MenuProps={{ container: () => boxRef.current }}
         sx={{ bgcolor: palette.surfaceWhite, borderRadius: "14px" }}
       >
         {choices.map((c) => (
