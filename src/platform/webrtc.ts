@@ -77,7 +77,10 @@ class BrowserPeerConnection implements PeerConnection {
     const call = handler as (arg: unknown) => void;
     switch (type) {
       case "track":
-        pc.addEventListener("track", (ev) => call(ev.streams));
+        // A far side that names no stream for its track (no a=msid) is still heard.
+        pc.addEventListener("track", (ev) =>
+          call(ev.streams.length > 0 ? ev.streams : [new MediaStream([ev.track])]),
+        );
         break;
       case "connectionstatechange":
         pc.addEventListener("connectionstatechange", () => call(pc.connectionState));
