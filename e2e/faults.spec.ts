@@ -225,6 +225,41 @@ test.describe("settings", () => {
       await noSpinner(page);
     });
 
+    test(`a picture upload ${kind}: ${kind === "down" || kind === "never" ? '"Nahi hua: …"' : '"Nahi lagi"'}, the initials kept`, async ({
+      page,
+      sim,
+    }) => {
+      await page.clock.install();
+      await signIn(page);
+      const tab = await openSettings(page);
+      const account = tab.getByRole("region", { name: "Account", exact: true });
+      const png = await page.evaluate(() => {
+        const c = document.createElement("canvas");
+        c.width = 40;
+        c.height = 30;
+        const g = c.getContext("2d");
+        if (g) g.fillRect(0, 0, 40, 30);
+        return c.toDataURL("image/png").slice("data:image/png;base64,".length);
+      });
+      await breakRoutes(page, sim, ["set-avatar"], kind);
+      const chooser = page.waitForEvent("filechooser");
+      await button(account, "Change profile picture").click();
+      await (await chooser).setFiles({
+        name: "me.png",
+        mimeType: "image/png",
+        buffer: Buffer.from(png, "base64"),
+      });
+      await expect
+        .poll(async () => (await sim.requests()).some((r) => r.route === "set-avatar") || kind === "down")
+        .toBe(true);
+      await outwait(page, kind, POST_TIMEOUT_MS);
+      if (kind === "down" || kind === "never") await expect(bar(page, /^Nahi hua: \S/)).toBeVisible();
+      else await expect(bar(page, "Nahi lagi")).toBeVisible();
+      await expect(account.locator("img")).toHaveCount(0);
+      await noSpinner(page);
+      await expect(button(account, "Change profile picture")).toBeEnabled();
+    });
+
     test(`a sharing switch ${kind}: "Nahi ho saka" and the switch as it was`, async ({ page, sim }) => {
       await page.clock.install();
       await signIn(page);
@@ -318,6 +353,63 @@ test.describe("the call screen", () => {
       await button(dialog, "End").click();
       await expect(dialog).toBeHidden();
       await expect(homeScreen(page)).toBeVisible();
+    });
+  }
+
+  for (const kind of KINDS) {
+    test(`AI ko dein ${kind}: handed over all the same, and the screen closes`, async ({ page, sim }) => {
+      await page.clock.install();
+      const dialog = await ringing(page, sim);
+      await button(dialog, "Uthayen").click();
+      await page.clock.runFor(1_500);
+      await expect(inCall(dialog)).toBeVisible({ timeout: 5_000 });
+      await breakRoutes(page, sim, ["calling-ai"], kind);
+      await button(dialog, "AI ko dein").click();
+      if (kind === "never") {
+        await page.clock.runFor(POST_TIMEOUT_MS - 2_000);
+        await expect(dialog.getByRole("status")).toHaveText("AI ko de raha hai…");
+        // Past the time-out, and not yet the 700 ms after it.
+        await page.clock.runFor(2_300);
+      }
+      await expect(dialog.getByRole("status")).toHaveText("AI ko diya (band ho raha hai)");
+      await page.clock.runFor(800);
+      await expect(dialog).toBeHidden();
+      await stillResponsive(page);
+    });
+
+    test(`End with the hang-up ${kind}: the screen closes at once`, async ({ page, sim }) => {
+      const dialog = await ringing(page, sim);
+      await button(dialog, "Uthayen").click();
+      await expect(inCall(dialog)).toBeVisible({ timeout: 5_000 });
+      await breakRoutes(page, sim, ["calling-hangup"], kind);
+      await button(dialog, "End").click();
+      await expect(dialog).toBeHidden({ timeout: 1_000 });
+      await stillResponsive(page);
+    });
+
+    // A failed look keeps the screen; an answer without `incoming` (an envelope) says the ring is over.
+    const answered = kind === "html500" || kind === "envelope";
+    test(`the ring watch of the call screen ${kind}: ${
+      answered
+        ? "it closes, and home opens it again once the backend is back"
+        : "the screen stays and its buttons answer"
+    }`, async ({ page, sim }) => {
+      await page.clock.install();
+      const dialog = await ringing(page, sim);
+      await breakRoutes(page, sim, ["calling-status"], kind);
+      await page.clock.runFor(kind === "never" ? GET_TIMEOUT_MS + 4_000 : 7_000);
+      if (answered) {
+        await expect(dialog).toBeHidden();
+        await stillResponsive(page);
+        await healRoutes(page, sim);
+        await page.clock.runFor(3_500);
+        await expect(dialog).toBeVisible();
+      } else {
+        await expect(dialog).toBeVisible();
+        for (const n of ["Reject", "AI uthaye", "Uthayen"]) await expect(button(dialog, n)).toBeEnabled();
+      }
+      await button(dialog, "Band karein").click();
+      await expect(dialog).toBeHidden();
     });
   }
 
