@@ -33,13 +33,21 @@ export function usePull(
   const latest = useRef(onRefresh);
   latest.current = onRefresh;
   const [progress, setProgress] = useState(0);
+  // Whether the component is still on the page. Not the gesture effect's own lifetime: that ends
+  // too when the list stops being pullable (its load emptied it), and the spinner must still go.
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   useEffect(() => {
     const el = scrollRef.current;
     if (!el || !enabled) return;
     let startY: number | null = null;
     let distance = 0;
-    let mounted = true;
 
     // The gap follows the finger at once and eases only when it opens for the spinner or closes.
     const setGap = (px: number, follow = false) => {
@@ -94,7 +102,7 @@ export function usePull(
       }
       const done = () => {
         refreshing.current = false;
-        if (!mounted) return;
+        if (!mounted.current) return;
         setGap(0);
         setPhase("idle");
       };
@@ -106,7 +114,11 @@ export function usePull(
     el.addEventListener("touchend", onEnd);
     el.addEventListener("touchcancel", onEnd);
     return () => {
-      mounted = false;
+      // A pull under way when the list stops being pullable closes again.
+      if (startY !== null && !refreshing.current) {
+        setGap(0);
+        setPhase("idle");
+      }
       el.removeEventListener("touchstart", onStart);
       el.removeEventListener("touchmove", onMove);
       el.removeEventListener("touchend", onEnd);

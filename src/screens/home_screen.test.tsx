@@ -231,6 +231,23 @@ describe("HomeScreen", () => {
     expect(within(tabPage("Calls")).getAllByRole("listitem")).toHaveLength(1);
   });
 
+  it("a pull on Contacts whose load empties the list leaves no spinner behind", async () => {
+    show();
+    await flush();
+    fireEvent.click(screen.getByRole("button", { name: "Contacts" }));
+    let answer!: (v: unknown[]) => void;
+    spies.contacts.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const list = tabPage("Contacts").firstElementChild as HTMLElement;
+    fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 300 }] });
+    fireEvent.touchEnd(list, { touches: [] });
+    expect(within(tabPage("Contacts")).getByRole("progressbar", { name: "Refreshing" })).toBeTruthy();
+    answer([]);
+    await flush();
+    expect(within(tabPage("Contacts")).getByText("Abhi koi contact nahi")).toBeTruthy();
+    expect(within(tabPage("Contacts")).queryByRole("progressbar")).toBeNull();
+  });
+
   it("a short pull, or one that starts scrolled down, does not reload", async () => {
     show();
     await flush();
