@@ -1,6 +1,6 @@
 // The call detail and the call screen fed random call records and random answers: nothing
 // escapes, no spinner stays, and what is shown is the fallback the reading rules give.
-import { act, fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import fc from "fast-check";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api } from "../api";
@@ -181,6 +181,97 @@ describe("call screen under any caller and any answers", () => {
             expect((screen.getByRole("button", { name: "Uthayen" }) as HTMLButtonElement).disabled).toBe(
               false,
             );
+        } finally {
+          act(() => nav.clearAndPush(<p>gone</p>));
+          app.unmount();
+        }
+      }),
+      params(20),
+    );
+  });
+  it("in call, transfer targets and answers of any shape: tiles by name or phone, or a message; never stuck", async () => {
+    const target = shaped(["id", "name", "phone"], {
+      id: fc.oneof(fc.nat({ max: 9 }), anyText),
+      phone: phoneLike,
+    });
+    const targets = answerOf(fc.record({ targets: listOf(target, 5) }));
+    const transfer = answerOf(shaped(["ok", "error"], { ok: fc.boolean(), error: anyText }));
+    await fc.assert(
+      fc.asyncProperty(wireOf(targets), wireOf(transfer), async (targetsWire, transferWire) => {
+        const rtc = new FakeWebRtc();
+        rtc.prepare = (p) => {
+          p.afterLocal = () => setTimeout(() => p.emit("icegatheringstatechange", "complete"), 0);
+        };
+        setWebRtc(rtc);
+        setHttp(
+          new FakeBackend()
+            .json("calling-status", { incoming: SAVED_NUMBER })
+            .json("calling-ice", { iceServers: [] })
+            .json("calling-answer", { sdp: "v=0\r\no=- 1 1 IN IP4 127.0.0.1\r\n" })
+            .json("calling-hangup", { ok: true })
+            .set("calling-transfer-targets", targetsWire)
+            .set("calling-transfer", transferWire),
+        );
+        const app = renderScreen(<p>home page</p>);
+        try {
+          act(() => {
+            void nav.push(<IncomingCallScreen caller={SAVED_NUMBER} />, {
+              dialog: true,
+              label: "Incoming call",
+            });
+          });
+          await screen.findByRole("dialog", { name: "Incoming call" });
+          fireEvent.click(screen.getByRole("button", { name: "Uthayen" }));
+          await screen.findByRole("heading", { name: "AAP CALL PAR HAIN" });
+          fireEvent.click(screen.getByRole("button", { name: "Transfer" }));
+          await settle(8);
+          expect(app.errors).toEqual([]);
+
+          const decoded = targetsWire.decoded === "fails" ? undefined : targetsWire.decoded.value;
+          const list = isObject(decoded) && isArray(decoded.targets) ? decoded.targets : [];
+          const sheet = screen.queryByRole("dialog", { name: "Call kis ko transfer karni hai?" });
+          const noOne = showsText(document.body, "Abhi koi doosra number connected nahi hai");
+          if (decoded === undefined) {
+            expect(sheet === null && !noOne).toBe(true);
+            return;
+          }
+          if (list.length === 0) {
+            expect(sheet).toBeNull();
+            // The message bar's own code loads on its first use.
+            await waitFor(() =>
+              expect(showsText(document.body, "Abhi koi doosra number connected nahi hai")).toBe(true),
+            );
+            return;
+          }
+          expect(sheet).not.toBeNull();
+          const tiles = list.filter(isObject);
+          for (const t of tiles) {
+            const name = textOf(t.name, "");
+            expect(showsText(sheet as HTMLElement, name !== "" ? name : textOf(t.phone, ""))).toBe(true);
+          }
+          const first = tiles[0];
+          if (first === undefined) return;
+          const tile = within(sheet as HTMLElement).getAllByRole("button")[0] as HTMLElement;
+          fireEvent.click(tile);
+          await settle(8);
+          expect(app.errors).toEqual([]);
+          const answer = transferWire.decoded === "fails" ? undefined : transferWire.decoded.value;
+          if (isObject(answer) && answer.ok === true) {
+            await waitFor(() =>
+              expect(showsText(document.body, `${textOf(first.name, "")} ko transfer kar di`)).toBe(true),
+            );
+            expect(screen.queryByRole("dialog", { name: "Incoming call" })).toBeNull();
+          } else {
+            const why =
+              isObject(answer) && typeof answer.error === "string" && answer.error !== ""
+                ? answer.error
+                : "Transfer nahi ho saka";
+            await waitFor(() => expect(showsText(document.body, why)).toBe(true));
+            // The call goes on, its controls usable.
+            await waitFor(() =>
+              expect((screen.getByRole("button", { name: "End" }) as HTMLButtonElement).disabled).toBe(false),
+            );
+          }
         } finally {
           act(() => nav.clearAndPush(<p>gone</p>));
           app.unmount();

@@ -25,10 +25,21 @@ const JSON_TYPES = [
   undefined,
 ];
 
+/** How a failing case shows a wire: its status, type and the start of its body, on one line. */
+function printable(w: Wire): Wire {
+  const text = new TextDecoder().decode(w.body.subarray(0, 240));
+  Object.defineProperty(w, fc.toStringMethod, {
+    value: () =>
+      `Wire(${w.status} ${w.type ?? "no type"} ${JSON.stringify(text)}${w.body.length > 240 ? "…" : ""})`,
+    enumerable: false,
+  });
+  return w;
+}
+
 /** A JSON value sent as JSON text, under any content type and status (the status plays no part). */
 export function jsonWire(value: unknown, type?: string, status = 200): Wire {
   const text = JSON.stringify(value) ?? "null";
-  return { status, type, body: utf8.encode(text), decoded: { value: JSON.parse(text) } };
+  return printable({ status, type, body: utf8.encode(text), decoded: { value: JSON.parse(text) } });
 }
 
 /** The answer `value` in any of the forms a server may send it, or something that is not JSON at all. */
@@ -45,7 +56,7 @@ export function wireOf(value: fc.Arbitrary<unknown>): fc.Arbitrary<Wire> {
     {
       arbitrary: value.map((v): Wire => {
         const w = jsonWire(v, "application/json");
-        return { ...w, body: new Uint8Array([0xef, 0xbb, 0xbf, ...w.body]) };
+        return printable({ ...w, body: new Uint8Array([0xef, 0xbb, 0xbf, ...w.body]) });
       }),
       weight: 1,
     },

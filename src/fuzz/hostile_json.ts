@@ -100,6 +100,12 @@ export const deepJson: fc.Arbitrary<unknown> = fc
   .map(({ depth, inObjects, leaf }) => {
     let v: unknown = leaf;
     for (let i = 0; i < depth; i++) v = inObjects ? { a: v } : [v];
+    // A failing case prints this in one line: fast-check's own printing would recurse too deep.
+    Object.defineProperty(v, fc.toStringMethod, {
+      value: () =>
+        `<${depth} levels of ${inObjects ? "objects" : "arrays"} around ${fc.stringify(leaf).slice(0, 40)}>`,
+      enumerable: false,
+    });
     return v;
   });
 
