@@ -186,7 +186,7 @@ describe("_load", () => {
     const contacts = s._contacts;
     await s._load({ quiet: true });
     const now = [s._wa, s._calling, s._calls, s._stats, s._contacts];
-    now.forEach((v, i) => expect(v).toBe(old[i]));
+    for (const [i, v] of now.entries()) expect(v).toBe(old[i]);
     spies.callingCalls.mockResolvedValueOnce([{ ...DATA.callingCalls[0], name: "Imran" }]);
     await s._load({ quiet: true });
     expect(s._calls).not.toBe(calls);
@@ -204,7 +204,7 @@ describe("_load", () => {
     const clear = vi.spyOn(nav, "clearAndPush").mockImplementation(() => s.dispose());
     await s._logout();
     expect(clear).toHaveBeenCalledTimes(1);
-    expect((clear.mock.calls[0]?.[0] as ReactElement).type).toBe(LoginScreen);
+    expect((clear.mock.calls[0]?.[0] as ReactElement | undefined)?.type).toBe(LoginScreen);
     late.resolve([{ id: "late" }]);
     await load;
     expect(s._calls).toEqual(DATA.callingCalls);
@@ -225,7 +225,8 @@ describe("_load", () => {
 
 describe("_checkRing", () => {
   const ringing = (incoming: unknown) => ({ ...DATA.callingStatus, incoming });
-  const pushedCaller = (i = 0) => (push.mock.calls[i]?.[0] as ReactElement<{ caller: string }>).props.caller;
+  const pushedCaller = (i = 0) =>
+    (push.mock.calls[i]?.[0] as ReactElement<{ caller: string }> | undefined)?.props.caller;
 
   it.each([
     ["an object with from", { from: "923211234567", from_number: "1", phone: "2" }, "923211234567"],
@@ -241,7 +242,7 @@ describe("_checkRing", () => {
     void s._checkRing();
     await flush();
     expect(push).toHaveBeenCalledTimes(1);
-    expect((push.mock.calls[0]?.[0] as ReactElement).type).toBe(IncomingStub);
+    expect((push.mock.calls[0]?.[0] as ReactElement | undefined)?.type).toBe(IncomingStub);
     expect(pushedCaller()).toBe(caller);
     expect(push.mock.calls[0]?.[1]).toEqual({ dialog: true, label: "Incoming call" });
     expect(s._ringOpen).toBe(true);
