@@ -101,12 +101,12 @@ describe("start and the timers", () => {
     // The ring check asks only the calling status.
     expect(ROUTES.map(calls)).toEqual([1, 2, 1, 1, 1]);
 
-    const changes = vi.fn();
+    // A quiet load never shows progress: no change announces `_loading`.
+    const changes = vi.fn(() => expect(s._loading).toBe(false));
     s.subscribe(changes);
     await vi.advanceTimersByTimeAsync(REFRESH_MS - RING_CHECK_MS);
     expect(calls("callingCalls")).toBe(2);
-    // A quiet load never shows progress: no change announces `_loading`.
-    expect(s._loading).toBe(false);
+    expect(changes).toHaveBeenCalled();
 
     s.dispose();
     const before = ROUTES.map(calls);
