@@ -41,6 +41,8 @@ function Tile({ target, onPick }: { target: JsonObject; onPick: () => void }) {
         borderRadius: 2,
         minWidth: 0,
         width: "100%",
+        // ButtonBase draws no focus of its own: a keyboard user sees which tile is picked.
+        "&.Mui-focusVisible": { outline: `3px solid ${palette.brandGreen}`, outlineOffset: -3 },
       }}
     >
       <Box sx={{ position: "relative" }} aria-hidden>
