@@ -177,6 +177,28 @@ test("the title bar's buttons are a thumb's size", async ({ page }) => {
   }
 });
 
+test("when the call screen closes, the home screen reloads its five routes once", async ({ page, sim }) => {
+  await page.clock.install();
+  await signIn(page);
+  await expect(rows(page, "Calls")).toHaveCount(8);
+  await sim.ring("923001234567");
+  await page.clock.runFor(3_100);
+  const callScreen = page.getByRole("dialog", { name: "Incoming call" });
+  await expect(callScreen).toBeVisible();
+  // No tick from here on: what follows the close is the close's own reload.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 200));
+  const before = await journalSize(sim);
+  await page.getByRole("button", { name: "Band karein" }).click();
+  await expect(callScreen).toBeHidden();
+  await expect.poll(async () => (await sim.requests()).length - before).toBe(LOAD_ROUTES.length);
+  await page.waitForTimeout(300);
+  const after = (await sim.requests()).slice(before).map((r) => r.route);
+  expect(after.sort()).toEqual([...LOAD_ROUTES].sort());
+  // Quiet: the lists stay, no spinner comes up.
+  await expect(tabPage(page, "Calls").getByRole("progressbar")).toHaveCount(0);
+  await expect(rows(page, "Calls")).toHaveCount(8);
+});
+
 test("tapping a call opens its detail; back returns to the list", async ({ page }) => {
   await signIn(page);
   await rows(page, "Calls").first().getByRole("button").click();
