@@ -362,9 +362,25 @@ describe("names and calls", () => {
   it("a tapped call opens its detail as an ordinary page with the record", async () => {
     const s = shown();
     const record = { id: 7, from_number: "923211234567" };
-    await s._openCall(record);
+    void s._openCall(record);
+    await flush();
     expect(push).toHaveBeenCalledTimes(1);
     const page = push.mock.calls[0]?.[0] as ReactElement<{ call: unknown }>;
     expect([page.type, page.props.call, push.mock.calls[0]?.[1]]).toEqual([DetailStub, record, undefined]);
+  });
+
+  it("a double tap opens one detail; once it is closed, a tap opens it again", async () => {
+    let close = () => {};
+    push.mockImplementation(() => new Promise((resolve) => (close = () => resolve(undefined))));
+    const s = shown();
+    void s._openCall({ id: 1 });
+    void s._openCall({ id: 1 });
+    await flush();
+    expect(push).toHaveBeenCalledTimes(1);
+    close();
+    await flush();
+    void s._openCall({ id: 2 });
+    await flush();
+    expect(push).toHaveBeenCalledTimes(2);
   });
 });

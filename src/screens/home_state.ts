@@ -27,6 +27,8 @@ export class HomeState extends ScreenState {
   _refreshTimer: Cancelable | undefined = undefined;
   _ringTimer: Cancelable | undefined = undefined;
   _ringOpen = false;
+  /** A call detail opened from a list is on the stack: a double tap opens no second one. */
+  _detailOpen = false;
   /** Goes up when the phone book has loaded, so call lines look their names up again. */
   _names = 0;
 
@@ -122,12 +124,16 @@ export class HomeState extends ScreenState {
   }
 
   async _openCall(call: unknown): Promise<void> {
+    if (this._detailOpen) return;
+    this._detailOpen = true;
     try {
       const page = callDetailPage.loaded ?? (await callDetailPage.load());
       if (!this.shown) return;
-      void nav.push(createElement(page.CallDetailScreen, { call: isObject(call) ? call : {} }));
+      await nav.push(createElement(page.CallDetailScreen, { call: isObject(call) ? call : {} }));
     } catch {
       // The page's chunk did not load; a later tap tries again.
+    } finally {
+      this._detailOpen = false;
     }
   }
 
