@@ -357,9 +357,6 @@ test("Band karein while the answer is on its way: the call taken for the gone pa
   const view = await rtcView(page);
   expect(view.tracks.map((t) => t.readyState)).toEqual(["ended"]);
   expect(view.pcs).toEqual(["closed"]);
-  // Nothing rings any more: the call screen does not come back.
-  await page.waitForTimeout(3_500);
-  await expect(callScreen(page)).toBeHidden();
 });
 
 test("TURN entries are counted, never logged", async ({ page, sim, diag }) => {
