@@ -176,7 +176,8 @@ describe("home and settings under answers of every shape", () => {
             expect(counter(settings, label, "after")).toBe(textOf(sstats[key], "0"));
           }
           const botName = settings.querySelector<HTMLInputElement>("input[type=text], input:not([type])");
-          expect(botName?.value).toBe(textOf(training.bot_name, ""));
+          // A one-line input drops line breaks from what it is given, as every browser does.
+          expect(botName?.value).toBe(textOf(training.bot_name, "").replace(/[\r\n]/g, ""));
 
           const share = value(w["share-list"]);
           const info = share === undefined ? undefined : obj(share.v, { enabled: false, users: [] });

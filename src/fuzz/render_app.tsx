@@ -6,7 +6,7 @@ import { act, cleanup, render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { vi } from "vitest";
 import { tarbenoTheme } from "../theme";
-import { MessageBarHost } from "../ui/message_bar";
+import { MessageBarHost, messageBar } from "../ui/message_bar";
 import { NavigatorHost } from "../ui/navigator";
 
 export interface Rendered {
@@ -28,6 +28,8 @@ export function renderScreen(page: ReactNode): Rendered {
   const consoleError = vi.spyOn(console, "error").mockImplementation((...args: unknown[]) => {
     errors.push(args.map(String).join(" ").slice(0, 500));
   });
+  // The message bar is the app's one: a message of the last case must not show in this one.
+  messageBar.hide();
   try {
     render(
       <ThemeProvider theme={theme}>
