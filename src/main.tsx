@@ -2,7 +2,7 @@
 import CssBaseline from "@mui/material/CssBaseline";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import { ThemeProvider } from "@mui/material/styles";
-import { useEffect } from "react";
+import { useEffect, useLayoutEffect } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { Api } from "./api";
 import { config } from "./config";
@@ -113,6 +113,9 @@ class GateState extends ScreenState {
  */
 export function Gate() {
   const s = useScreenState(() => new GateState());
+  // The check starts with the first commit rather than after the first paint: the files it reads
+  // answer while the rest of the first frame is drawn.
+  useLayoutEffect(() => s.attach(), [s]);
   if (s._signedIn === undefined) return <Splash />;
   return s._signedIn ? <HomeScreen /> : <LoginScreen />;
 }

@@ -7,11 +7,7 @@ import SupportAgentIcon from "@mui/icons-material/SupportAgent";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
-import Divider from "@mui/material/Divider";
-import InputAdornment from "@mui/material/InputAdornment";
 import OutlinedInput, { type OutlinedInputProps } from "@mui/material/OutlinedInput";
-import Paper from "@mui/material/Paper";
-import Typography from "@mui/material/Typography";
 import type { KeyboardEvent, ReactNode } from "react";
 import { config } from "../config";
 import { palette } from "../theme";
@@ -40,6 +36,13 @@ function onEnter(run: () => void) {
   };
 }
 
+// The screen draws its texts, card, divider and input icons with plain boxes: the first screen's
+// script then carries no Typography, Paper, Divider or InputAdornment, and its first frame styles
+// fewer components.
+
+/** The hairline either side of the "OR" between the sign-in buttons. */
+const ORLINE = { content: '""', flex: 1, borderTop: `1px solid ${palette.hairlineGrey}` } as const;
+
 /**
  * A text input with a leading icon; the hint doubles as its accessible name. A bare outlined input
  * rather than a text field: the screen needs no floating label, helper text or select, and the
@@ -57,7 +60,15 @@ function IconInput(
       fullWidth
       placeholder={hint}
       {...rest}
-      startAdornment={<InputAdornment position="start">{icon}</InputAdornment>}
+      startAdornment={
+        <Box
+          component="span"
+          aria-hidden
+          sx={{ display: "flex", alignItems: "center", mr: 1, color: "action.active", flexShrink: 0 }}
+        >
+          {icon}
+        </Box>
+      }
       slotProps={{ input: { "aria-label": hint, ...htmlInput } }}
     />
   );
@@ -105,17 +116,20 @@ export function LoginScreen() {
         >
           <SupportAgentIcon sx={{ color: palette.surfaceWhite, fontSize: 40 }} />
         </Box>
-        <Typography component="h1" sx={{ color: palette.surfaceWhite, fontSize: 30, fontWeight: 800, mt: 2 }}>
+        <Box
+          component="h1"
+          sx={{ color: palette.surfaceWhite, fontSize: 30, fontWeight: 800, lineHeight: 1.5, mt: 2, mb: 0 }}
+        >
           Molvo
-        </Typography>
-        <Typography
+        </Box>
+        <Box
+          component="p"
           sx={{ color: "rgba(255,255,255,0.78)", fontSize: 15, mt: 0.5, mb: 3, textAlign: "center" }}
         >
           {SUBTITLE[mode]}
-        </Typography>
+        </Box>
 
-        <Paper
-          elevation={0}
+        <Box
           sx={{
             width: "100%",
             bgcolor: palette.surfaceWhite,
@@ -128,9 +142,9 @@ export function LoginScreen() {
         >
           {mode === "verify" ? (
             <>
-              <Typography sx={{ textAlign: "center", color: "text.secondary", fontSize: 14 }}>
+              <Box component="p" sx={{ m: 0, textAlign: "center", color: "text.secondary", fontSize: 14 }}>
                 {`Humne ${s._email.trim()} par 6 digit ka code bheja hai. Inbox aur spam dono dekh lein.`}
-              </Typography>
+              </Box>
               <OutlinedInput
                 fullWidth
                 autoFocus
@@ -209,7 +223,9 @@ export function LoginScreen() {
               sx={{ display: "flex", alignItems: "flex-start", gap: 1, color: palette.dangerRed }}
             >
               <ErrorOutlineIcon sx={{ fontSize: 20, mt: "1px" }} />
-              <Typography sx={{ color: palette.dangerRed, fontSize: 14 }}>{s._error}</Typography>
+              <Box component="p" sx={{ m: 0, color: palette.dangerRed, fontSize: 14 }}>
+                {s._error}
+              </Box>
             </Box>
           )}
 
@@ -253,7 +269,20 @@ export function LoginScreen() {
               <Button fullWidth disabled={busy} onClick={() => s._switchMode()}>
                 {mode === "signup" ? "Pehle se account hai? Sign in" : "Account nahi? Naya banayein"}
               </Button>
-              <Divider sx={{ color: "text.secondary", fontSize: 13 }}>OR</Divider>
+              <Box
+                role="separator"
+                sx={{
+                  display: "flex",
+                  alignItems: "center",
+                  gap: 2,
+                  color: "text.secondary",
+                  fontSize: 13,
+                  "&::before": ORLINE,
+                  "&::after": ORLINE,
+                }}
+              >
+                OR
+              </Box>
               <Button
                 variant="outlined"
                 fullWidth
@@ -274,11 +303,11 @@ export function LoginScreen() {
               </Button>
             </>
           )}
-        </Paper>
+        </Box>
 
-        <Typography sx={{ color: "rgba(255,255,255,0.6)", fontSize: 12, mt: 2.5 }}>
+        <Box component="p" sx={{ color: "rgba(255,255,255,0.6)", fontSize: 12, mt: 2.5, mb: 0 }}>
           {config.domain}
-        </Typography>
+        </Box>
       </Box>
     </Box>
   );
