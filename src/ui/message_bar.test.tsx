@@ -130,4 +130,16 @@ describe("message bar", () => {
     expect(screen.getByRole("dialog", { name: "Incoming call" })).toBeTruthy();
     expect(bar()?.textContent).toBe("⚠️ Call answer nahi ho saki");
   });
+
+  it("shows at the top over a dialog page, whose buttons are at the bottom, and at the bottom again after", () => {
+    render(<App />);
+    const anchored = () => (bar()?.closest(".MuiSnackbar-root") as HTMLElement).className;
+    act(() => {
+      void nav.push(<p>ringing</p>, { dialog: true, label: "Incoming call" });
+    });
+    act(() => messageBar.show("Abhi koi doosra number connected nahi hai", { tone: "error" }));
+    expect(anchored()).toMatch(/anchorOriginTopCenter/);
+    act(() => nav.pop());
+    expect(anchored()).toMatch(/anchorOriginBottomCenter/);
+  });
 });

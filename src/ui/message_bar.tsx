@@ -3,6 +3,7 @@
 import { useEffect, useSyncExternalStore } from "react";
 import { palette } from "../theme";
 import { deferred, loadWhenIdle, useDeferred } from "./deferred";
+import { nav } from "./navigator";
 
 /** The bar's widget is not needed to draw the first screen: it is loaded on first use. */
 export const snackbarCode = deferred(() => import("@mui/material/Snackbar").then((m) => m.default));
@@ -26,6 +27,7 @@ export interface Message {
 }
 
 const LIFT = "calc(72px + env(safe-area-inset-bottom, 0px))";
+const TOP = "calc(12px + env(safe-area-inset-top, 0px))";
 
 const background: Record<MessageTone, string> = {
   success: palette.brandGreen,
@@ -81,6 +83,9 @@ export const messageBar = new MessageBar();
 /** Renders the message bar; once, beside the navigator. */
 export function MessageBarHost() {
   const m = useSyncExternalStore(messageBar.subscribe, messageBar.snapshot);
+  // A full-screen page in dialog form (the call screen) has its controls at the bottom and no
+  // navigation bar: its messages show at the top, clear of the buttons.
+  const overDialog = useSyncExternalStore(nav.subscribe, () => nav.snapshot().at(-1)?.dialog === true);
   useEffect(() => loadWhenIdle([snackbarCode]), []);
   // A message shown before the widget has loaded appears when it has (a few milliseconds).
   const Snackbar = useDeferred(snackbarCode, m !== null);
@@ -91,9 +96,9 @@ export function MessageBarHost() {
       key={m.id}
       open={m.open}
       message={m.text}
-      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-      // Clear of a bottom navigation bar and of the system's gesture area.
-      sx={{ bottom: { xs: LIFT, sm: LIFT } }}
+      anchorOrigin={{ vertical: overDialog ? "top" : "bottom", horizontal: "center" }}
+      // Clear of a bottom navigation bar and of the system's gesture area, or of the status bar.
+      sx={overDialog ? { top: { xs: TOP, sm: TOP } } : { bottom: { xs: LIFT, sm: LIFT } }}
       slotProps={{
         content: {
           role: "status",
