@@ -10,7 +10,7 @@ import { installConsolePolicy } from "./platform/console_log";
 import { files } from "./platform/files";
 import { setBrowserAccountChooser } from "./platform/google_sign_in";
 import { HomeScreen, loadHome } from "./screens/home_lazy";
-import { LoginScreen } from "./screens/login_screen";
+import { LoginScreen, loadLogin } from "./screens/login_lazy";
 import { tarbenoTheme } from "./theme";
 import { MessageBarHost } from "./ui/message_bar";
 import { NavigatorHost } from "./ui/navigator";
@@ -78,15 +78,18 @@ class GateState extends ScreenState {
 
   protected override start(): void {
     void this._check();
-    void this._preloadHome();
+    void this._preload();
   }
 
-  /** With a saved session, the home screen's code loads while the backend checks it. */
-  async _preloadHome(): Promise<void> {
+  /**
+   * The code of the screen that is likely next loads while the session is checked: home's with a
+   * saved session (the backend still has to accept it), sign-in's without one.
+   */
+  async _preload(): Promise<void> {
     try {
-      if (await files().exists(await Api._sessionFile())) await loadHome();
+      await ((await files().exists(await Api._sessionFile())) ? loadHome() : loadLogin());
     } catch {
-      // The gate loads it after the check all the same.
+      // The gate loads what it needs after the check all the same.
     }
   }
 
@@ -98,9 +101,9 @@ class GateState extends ScreenState {
       // loadSession turns every problem into false; should anything slip through, sign in again.
       ok = false;
     }
-    // The home screen's code is a chunk of its own: load it before leaving the splash, so that
-    // home appears in one step.
-    if (ok && this.shown) await loadHome().catch(() => {});
+    // Each screen's code is a chunk of its own: load it before leaving the splash, so that the
+    // screen appears in one step.
+    if (this.shown) await (ok ? loadHome() : loadLogin()).catch(() => {});
     if (!this.shown) return;
     this._signedIn = ok;
     this.changed();

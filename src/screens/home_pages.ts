@@ -1,6 +1,8 @@
 // The pages the home screen opens, each in its own chunk so that a signed-in start does not load
-// them. The home screen starts both downloads once it is shown and keeps the modules, so that a
-// ring pushes the call screen at once instead of waiting for its chunk.
+// them. The home screen starts both downloads once its first frame is drawn and keeps the
+// modules, so that a ring pushes the call screen at once instead of waiting for its chunk.
+import { afterPaint } from "../ui/after_paint";
+import { loadLogin } from "./login_lazy";
 
 export interface PageModule<T> {
   /** The module, once it has loaded. */
@@ -36,8 +38,15 @@ export function pageModule<T>(importer: () => Promise<T>): PageModule<T> {
 export const incomingCallPage = pageModule(() => import("./incoming_call_screen"));
 export const callDetailPage = pageModule(() => import("./call_detail_screen"));
 
-/** Starts both downloads; a failure here is retried when the page is needed. */
+/**
+ * Starts both downloads once the frame being drawn is on screen, so that they take nothing from
+ * it; a failure here is retried when the page is needed.
+ */
 export function prefetchHomePages(): void {
-  incomingCallPage.load().catch(() => {});
-  callDetailPage.load().catch(() => {});
+  afterPaint(() => {
+    incomingCallPage.load().catch(() => {});
+    callDetailPage.load().catch(() => {});
+    // Signing out shows it.
+    loadLogin().catch(() => {});
+  });
 }

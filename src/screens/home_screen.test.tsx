@@ -7,11 +7,11 @@ import { FakeContacts, setContacts } from "../platform/contacts";
 import { tarbenoTheme } from "../theme";
 import { nav } from "../ui/navigator";
 import { callLine } from "./home_reading";
-import { HomeScreen } from "./home_screen";
+import { HomeScreen, menuCode } from "./home_screen";
 import { REFRESH_MS } from "./home_state";
 
 vi.mock("./login_screen", () => ({ LoginScreen: () => null }));
-vi.mock("./settings_screen", () => ({ SettingsScreen: () => <p>Settings page</p> }));
+vi.mock("./settings_tab", () => ({ SettingsTab: () => <p>Settings page</p> }));
 vi.mock("./home_pages", () => ({
   prefetchHomePages: () => {},
   incomingCallPage: { loaded: { IncomingCallScreen: () => null }, load: async () => ({}) },
@@ -55,7 +55,8 @@ function stubApi() {
 }
 
 const requestCount = () => ROUTES.reduce((n, r) => n + spies[r].mock.calls.length, 0);
-const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
+// Past the next frame too: the tabs not shown first are built right after it.
+const flush = () => act(() => vi.advanceTimersByTimeAsync(20));
 const tabPage = (name: string) => document.querySelector(`[data-tab="${name}"]`) as HTMLElement;
 const lineRenders = () => vi.mocked(callLine).mock.calls.length;
 
@@ -117,6 +118,9 @@ describe("HomeScreen", () => {
     expect(within(tabPage("Calls")).getByText("Not connected")).toBeTruthy();
     expect(within(tabPage("Calls")).getByText("0 calls")).toBeTruthy();
     expect(within(tabPage("Calls")).getByRole("progressbar", { name: "Loading calls" })).toBeTruthy();
+    // The hidden tabs are built with the next frame.
+    expect(tabPage("Home").textContent).toBe("");
+    act(() => vi.advanceTimersByTime(20));
     // A hidden tab's names are not computed: find it by its label.
     expect(
       tabPage("Contacts").querySelector('[role="progressbar"][aria-label="Loading contacts"]'),
@@ -270,6 +274,7 @@ describe("HomeScreen", () => {
     fireEvent.click(screen.getByRole("button", { name: "Refresh" }));
     expect(spies.callingCalls).toHaveBeenCalledTimes(2);
     await flush();
+    await act(() => menuCode.load());
     fireEvent.click(screen.getByRole("button", { name: "More options" }));
     fireEvent.click(screen.getByRole("menuitem", { name: "Sign out" }));
     await flush();

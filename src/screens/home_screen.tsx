@@ -18,17 +18,17 @@ import BottomNavigation from "@mui/material/BottomNavigation";
 import BottomNavigationAction from "@mui/material/BottomNavigationAction";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
-import Menu from "@mui/material/Menu";
-import MenuItem from "@mui/material/MenuItem";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useMemo, useState } from "react";
+import { type ReactNode, useEffect, useMemo, useState } from "react";
 import { palette } from "../theme";
+import { afterPaint } from "../ui/after_paint";
+import { deferred, useDeferred } from "../ui/deferred";
 import { useScreenState } from "../ui/screen_state";
 import { counters, statusSubtitle } from "./home_reading";
 import { HomeState, TAB_NAMES } from "./home_state";
 import { CallsTab, ContactsTab, HomeTab } from "./home_tabs";
-import { SettingsScreen } from "./settings_screen";
+import { SettingsTab } from "./settings_tab";
 
 const DESTINATIONS: readonly { outlined: SvgIconComponent; filled: SvgIconComponent }[] = [
   { outlined: HomeOutlinedIcon, filled: HomeIcon },
@@ -57,8 +57,19 @@ function TabPage({ active, name, children }: { active: boolean; name: string; ch
   );
 }
 
+/** The title bar's menu is not needed for the first frame: its code comes after it, or on a tap. */
+export const menuCode = deferred(() =>
+  Promise.all([import("@mui/material/Menu"), import("@mui/material/MenuItem")]).then(([menu, item]) => ({
+    Menu: menu.default,
+    MenuItem: item.default,
+  })),
+);
+
 function MoreMenu({ onLogout }: { onLogout: () => void }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  useEffect(() => afterPaint(() => void menuCode.load().catch(() => {})), []);
+  // A tap before the code has come opens the menu when it has (a few milliseconds).
+  const code = useDeferred(menuCode, anchor !== null);
   const choose = (value: string) => {
     setAnchor(null);
     if (value === "logout") onLogout();
@@ -75,9 +86,11 @@ function MoreMenu({ onLogout }: { onLogout: () => void }) {
         <MoreVertIcon />
       </IconButton>
       {/* Kept inside the title bar, so the open menu sits in the page's landmarks. */}
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)} disablePortal>
-        <MenuItem onClick={() => choose("logout")}>Sign out</MenuItem>
-      </Menu>
+      {code && (
+        <code.Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)} disablePortal>
+          <code.MenuItem onClick={() => choose("logout")}>Sign out</code.MenuItem>
+        </code.Menu>
+      )}
     </>
   );
 }
@@ -90,9 +103,12 @@ export function HomeScreen() {
   const callCount = s._calls.length;
   const contactCount = s._contacts.length;
   const tiles = useMemo(() => counters(stats, callCount, contactCount), [stats, callCount, contactCount]);
-  // Built once: the settings tab has its own state and renders on its own changes only.
-  const settings = useMemo(() => <SettingsScreen embedded />, []);
   const tab = s._tab;
+  // The first frame draws the title bar, the navigation and the Calls tab; the other tabs are
+  // built right after it (or as soon as one of them is opened) and kept from then on.
+  const [allBuilt, setAllBuilt] = useState(false);
+  useEffect(() => afterPaint(() => setAllBuilt(true)), []);
+  const built = allBuilt || tab !== 1;
 
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
@@ -112,15 +128,17 @@ export function HomeScreen() {
       </AppBar>
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: "relative" }}>
         <TabPage active={tab === 0} name="Home">
-          <HomeTab
-            connected={connected}
-            subtitle={subtitle}
-            counters={tiles}
-            calls={s._calls}
-            names={s._names}
-            onOpen={s.openCall}
-            onRefresh={s.refresh}
-          />
+          {built && (
+            <HomeTab
+              connected={connected}
+              subtitle={subtitle}
+              counters={tiles}
+              calls={s._calls}
+              names={s._names}
+              onOpen={s.openCall}
+              onRefresh={s.refresh}
+            />
+          )}
         </TabPage>
         <TabPage active={tab === 1} name="Calls">
           <CallsTab
@@ -134,10 +152,12 @@ export function HomeScreen() {
           />
         </TabPage>
         <TabPage active={tab === 2} name="Contacts">
-          <ContactsTab contacts={s._contacts} loading={s._loading} onRefresh={s.refresh} />
+          {built && <ContactsTab contacts={s._contacts} loading={s._loading} onRefresh={s.refresh} />}
         </TabPage>
         <TabPage active={tab === 3} name="Settings">
-          <Box sx={{ position: "absolute", inset: 0, overflowY: "auto" }}>{settings}</Box>
+          <Box sx={{ position: "absolute", inset: 0, overflowY: "auto" }}>
+            <SettingsTab open={tab === 3} />
+          </Box>
         </TabPage>
       </Box>
       <BottomNavigation

@@ -101,12 +101,12 @@ describe("start and the timers", () => {
     // The ring check asks only the calling status.
     expect(ROUTES.map(calls)).toEqual([1, 2, 1, 1, 1]);
 
-    // A quiet load never shows progress: no change announces `_loading`.
+    // A quiet load never shows progress; with equal data it announces no change at all.
     const changes = vi.fn(() => expect(s._loading).toBe(false));
     s.subscribe(changes);
     await vi.advanceTimersByTimeAsync(REFRESH_MS - RING_CHECK_MS);
     expect(calls("callingCalls")).toBe(2);
-    expect(changes).toHaveBeenCalled();
+    expect(changes).not.toHaveBeenCalled();
 
     s.dispose();
     const before = ROUTES.map(calls);
@@ -184,11 +184,15 @@ describe("_load", () => {
     const old = [s._wa, s._calling, s._calls, s._stats, s._contacts];
     const calls = s._calls;
     const contacts = s._contacts;
+    const changes = vi.fn();
+    s.subscribe(changes);
     await s._load({ quiet: true });
     const now = [s._wa, s._calling, s._calls, s._stats, s._contacts];
     for (const [i, v] of now.entries()) expect(v).toBe(old[i]);
+    expect(changes).not.toHaveBeenCalled();
     spies.callingCalls.mockResolvedValueOnce([{ ...DATA.callingCalls[0], name: "Imran" }]);
     await s._load({ quiet: true });
+    expect(changes).toHaveBeenCalledTimes(1);
     expect(s._calls).not.toBe(calls);
     expect(s._calls).toEqual([{ id: 1, from_number: "923211234567", name: "Imran" }]);
     expect(s._contacts).toBe(contacts);

@@ -9,7 +9,7 @@ import { nav } from "../ui/navigator";
 import { type Cancelable, ScreenState } from "../ui/screen_state";
 import { callDetailPage, incomingCallPage, prefetchHomePages } from "./home_pages";
 import { isConnected, ringingCaller, sameList, sameRecord } from "./home_reading";
-import { LoginScreen } from "./login_screen";
+import { LoginScreen as LoginWhenLoaded, loadLogin } from "./login_lazy";
 
 export const REFRESH_MS = 20_000;
 export const RING_CHECK_MS = 3_000;
@@ -76,6 +76,7 @@ export class HomeState extends ScreenState {
       Api.contacts(),
     ]);
     if (!this.shown) return;
+    let changed = false;
     if (
       wa.status === "fulfilled" &&
       calling.status === "fulfilled" &&
@@ -84,15 +85,33 @@ export class HomeState extends ScreenState {
       contacts.status === "fulfilled"
     ) {
       // What reads the same keeps the value on screen, so a refresh that changes nothing draws
-      // nothing again.
-      if (!sameRecord(this._wa, wa.value)) this._wa = wa.value;
-      if (!sameRecord(this._calling, calling.value)) this._calling = calling.value;
-      if (!sameList(this._calls, calls.value)) this._calls = calls.value;
-      if (!sameRecord(this._stats, stats.value)) this._stats = stats.value;
-      if (!sameList(this._contacts, contacts.value)) this._contacts = contacts.value;
+      // nothing again: not even the screen itself.
+      if (!sameRecord(this._wa, wa.value)) {
+        this._wa = wa.value;
+        changed = true;
+      }
+      if (!sameRecord(this._calling, calling.value)) {
+        this._calling = calling.value;
+        changed = true;
+      }
+      if (!sameList(this._calls, calls.value)) {
+        this._calls = calls.value;
+        changed = true;
+      }
+      if (!sameRecord(this._stats, stats.value)) {
+        this._stats = stats.value;
+        changed = true;
+      }
+      if (!sameList(this._contacts, contacts.value)) {
+        this._contacts = contacts.value;
+        changed = true;
+      }
     }
-    this._loading = false;
-    this.changed();
+    if (this._loading) {
+      this._loading = false;
+      changed = true;
+    }
+    if (changed) this.changed();
   }
 
   /** One look at the calling status; opens the call screen when a call rings and none is open. */
@@ -147,6 +166,9 @@ export class HomeState extends ScreenState {
 
   async _logout(): Promise<void> {
     await Api.clearSession();
+    if (!this.shown) return;
+    // The sign-in screen's code came after home's first frame; should it not have, it comes now.
+    const LoginScreen = await loadLogin().catch(() => LoginWhenLoaded);
     if (!this.shown) return;
     nav.clearAndPush(createElement(LoginScreen));
   }

@@ -9,6 +9,7 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
+import { useSyncExternalStore } from "react";
 import { config } from "../config";
 import { field, textOf } from "../json";
 import { initials, palette } from "../theme";
@@ -191,7 +192,20 @@ function AboutCard() {
 
 export function SettingsScreen({ embedded = false }: { embedded?: boolean }) {
   const s = useScreenState(() => new SettingsState());
-  const body = s._loading ? (
+  const body = <SettingsView s={s} />;
+  if (embedded) return body;
+  // Not used by the app; a plain scrolling page for a stand-alone preview.
+  return <Box sx={{ height: "100dvh", overflowY: "auto", bgcolor: "background.default" }}>{body}</Box>;
+}
+
+/**
+ * The tab's content for a state made elsewhere: the home screen makes the state with itself, so
+ * that the tab's load and refresh start at once, and loads this view's code after its first frame.
+ */
+export function SettingsView({ s }: { s: SettingsState }) {
+  // Redraws on the state's changes; the state's owner attaches and disposes it.
+  useSyncExternalStore(s.subscribe, s.getVersion);
+  return s._loading ? (
     // In the middle of the tab, both ways; the padding keeps it clear of the edges on a short screen.
     <Box
       sx={{
@@ -215,7 +229,4 @@ export function SettingsScreen({ embedded = false }: { embedded?: boolean }) {
       <AboutCard />
     </Box>
   );
-  if (embedded) return body;
-  // Not used by the app; a plain scrolling page for a stand-alone preview.
-  return <Box sx={{ height: "100dvh", overflowY: "auto", bgcolor: "background.default" }}>{body}</Box>;
 }
