@@ -165,9 +165,16 @@ test.describe("sign-in", () => {
     await expect(page.getByLabel("Code", { exact: true })).toBeFocused();
     await expectNoViolations(page, "sign-up code");
 
-    // A request under way: the spinner has a name and the button keeps its own.
+    // The Google account chooser (the development one, over the local backend).
     await button(page, "Email badlein").click();
     await button(page, "Pehle se account hai? Sign in").click();
+    await button(page, "Continue with Google").click();
+    await expect(page.getByRole("dialog").getByText("sara@molvo.app")).toBeVisible();
+    await expectNoViolations(page, "the Google account chooser");
+    await button(page.getByRole("dialog"), "Cancel").click();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+
+    // A request under way: the spinner has a name and the button keeps its own.
     await sim.fault("login", { kind: "never" });
     await button(page, "Sign In").click();
     await expect(page.getByRole("progressbar", { name: "Please wait" })).toBeVisible();
@@ -194,6 +201,21 @@ test.describe("sign-in", () => {
     await expectWhole("sign-up at 200 %", [
       button(page, "Continue"),
       button(page, "Pehle se account hai? Sign in"),
+    ]);
+
+    await page.reload();
+    await button(page, "Account nahi? Naya banayein").click();
+    await page.getByLabel("Aap ka / business ka naam", { exact: true }).fill("Zara Crafts");
+    await page.getByLabel("Email", { exact: true }).fill("zara@molvo.app");
+    await page.getByLabel("Password", { exact: true }).fill("zara-secret");
+    await button(page, "Continue").click();
+    await expect(button(page, "Verify & create account")).toBeVisible();
+    await scaleText(page, 2);
+    await expectWhole("the code at 200 %", [
+      page.getByLabel("Code", { exact: true }),
+      button(page, "Verify & create account"),
+      page.getByRole("button", { name: /^Code dobara bhejein/ }),
+      button(page, "Email badlein"),
     ]);
   });
 });

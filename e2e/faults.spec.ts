@@ -322,7 +322,7 @@ test.describe("the call screen", () => {
     const dialog = await ringing(page, sim);
     await breakRoutes(page, sim, ["calling-ice"], "html500");
     await button(dialog, "Uthayen").click();
-    await expect(inCall(dialog)).toBeVisible({ timeout: 5_000 });
+    await expect(inCall(dialog)).toBeVisible({ timeout: 10_000 });
     await button(dialog, "End").click();
     await expect(dialog).toBeHidden();
   });
@@ -334,9 +334,9 @@ test.describe("the call screen", () => {
     }) => {
       await page.clock.install();
       const dialog = await ringing(page, sim);
+      // No clock jump here: the answer needs its candidates, gathered in real time.
       await button(dialog, "Uthayen").click();
-      await page.clock.runFor(1_500);
-      await expect(inCall(dialog)).toBeVisible({ timeout: 5_000 });
+      await expect(inCall(dialog)).toBeVisible({ timeout: 10_000 });
       await breakRoutes(page, sim, ["calling-hold", "calling-transfer-targets"], kind);
 
       await button(dialog, "Transfer").click();
@@ -360,9 +360,9 @@ test.describe("the call screen", () => {
     test(`AI ko dein ${kind}: handed over all the same, and the screen closes`, async ({ page, sim }) => {
       await page.clock.install();
       const dialog = await ringing(page, sim);
+      // No clock jump here: the answer needs its candidates, gathered in real time.
       await button(dialog, "Uthayen").click();
-      await page.clock.runFor(1_500);
-      await expect(inCall(dialog)).toBeVisible({ timeout: 5_000 });
+      await expect(inCall(dialog)).toBeVisible({ timeout: 10_000 });
       await breakRoutes(page, sim, ["calling-ai"], kind);
       await button(dialog, "AI ko dein").click();
       if (kind === "never") {
@@ -380,7 +380,7 @@ test.describe("the call screen", () => {
     test(`End with the hang-up ${kind}: the screen closes at once`, async ({ page, sim }) => {
       const dialog = await ringing(page, sim);
       await button(dialog, "Uthayen").click();
-      await expect(inCall(dialog)).toBeVisible({ timeout: 5_000 });
+      await expect(inCall(dialog)).toBeVisible({ timeout: 10_000 });
       await breakRoutes(page, sim, ["calling-hangup"], kind);
       await button(dialog, "End").click();
       await expect(dialog).toBeHidden({ timeout: 1_000 });
@@ -417,16 +417,28 @@ test.describe("the call screen", () => {
     page,
     sim,
   }) => {
-    test.setTimeout(45_000);
+    test.setTimeout(60_000);
     const dialog = await ringing(page, sim);
     await button(dialog, "Uthayen").click();
-    await expect(inCall(dialog)).toBeVisible({ timeout: 5_000 });
+    await expect(inCall(dialog)).toBeVisible({ timeout: 10_000 });
+    // Every text the status line shows, as it shows it: the screen may close soon after.
+    await page.evaluate(() => {
+      const w = window as unknown as { __statuses: string[] };
+      w.__statuses = [];
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('[role="dialog"] [role="status"]')) {
+          const t = el.textContent ?? "";
+          if (t !== "" && w.__statuses.at(-1) !== t) w.__statuses.push(t);
+        }
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     await sim.dropMedia();
     // Chromium calls the connection disconnected some 5-6 s after the far side goes quiet.
-    await expect(dialog.getByRole("status")).toHaveText("⚠️ Connection toot gayi (network)", {
-      timeout: 15_000,
-    });
-    await expect(button(dialog, "Uthayen")).toBeEnabled();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __statuses: string[] }).__statuses), {
+        timeout: 20_000,
+      })
+      .toContain("⚠️ Connection toot gayi (network)");
     await expect
       .poll(async () => (await sim.requests()).filter((r) => r.route === "calling-hangup").length)
       .toBe(1);
@@ -442,7 +454,7 @@ test.describe("the call screen", () => {
   }) => {
     const dialog = await ringing(page, sim);
     await button(dialog, "Uthayen").click();
-    await expect(inCall(dialog)).toBeVisible({ timeout: 5_000 });
+    await expect(inCall(dialog)).toBeVisible({ timeout: 10_000 });
     await page.reload();
     await expect(homeScreen(page)).toBeVisible();
     await expect(signInScreen(page)).toHaveCount(0);

@@ -11,6 +11,7 @@ import {
   DialogContent,
   DialogTitle,
   List,
+  ListItem,
   ListItemAvatar,
   ListItemButton,
   ListItemText,
@@ -93,12 +94,15 @@ export function DevGoogleChooser(props: { onDone: (account: DevAccount | null) =
         ) : (
           <List dense>
             {accounts.map((a) => (
-              <ListItemButton key={a.email} onClick={() => onDone(a)}>
-                <ListItemAvatar>
-                  <Avatar>{(a.name || a.email).charAt(0).toUpperCase()}</Avatar>
-                </ListItemAvatar>
-                <ListItemText primary={a.name || a.email} secondary={a.email} />
-              </ListItemButton>
+              // Each button in a list item: a list holds only items.
+              <ListItem key={a.email} disablePadding>
+                <ListItemButton onClick={() => onDone(a)}>
+                  <ListItemAvatar>
+                    <Avatar>{(a.name || a.email).charAt(0).toUpperCase()}</Avatar>
+                  </ListItemAvatar>
+                  <ListItemText primary={a.name || a.email} secondary={a.email} />
+                </ListItemButton>
+              </ListItem>
             ))}
           </List>
         )}
