@@ -67,6 +67,50 @@ function decodeBody(res: HttpResponse): unknown {
   return text === undefined ? { error: BAD_RESPONSE } : Api._decode(text);
 }
 
+/** Whether two bodies hold the same bytes; compared four at a time where they are aligned. */
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  let i = 0;
+  if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
+    const words = a.length >>> 2;
+    const wa = new Uint32Array(a.buffer, a.byteOffset, words);
+    const wb = new Uint32Array(b.buffer, b.byteOffset, words);
+    for (let j = 0; j < words; j++) if (wa[j] !== wb[j]) return false;
+    i = words << 2;
+  }
+  for (; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+interface Answer {
+  type: string | undefined;
+  body: Uint8Array;
+  value: unknown;
+}
+
+/**
+ * The last answer of the most recent GET routes. The screens reload the same routes every few
+ * seconds and mostly get the same bytes back (10,000 calls are over a megabyte): such an answer
+ * gives back the value read last time, unparsed, and the screens find it unchanged at once.
+ * Values from the backend are never modified in place, so sharing them is safe.
+ */
+const lastAnswers = new Map<string, Answer>();
+const REMEMBERED_ROUTES = 8;
+
+function reuseOrDecode(route: string, res: HttpResponse): unknown {
+  const type = res.headers["content-type"];
+  const last = lastAnswers.get(route);
+  if (last !== undefined && last.type === type && sameBytes(last.body, res.body)) return last.value;
+  const value = decodeBody(res);
+  lastAnswers.delete(route);
+  lastAnswers.set(route, { type, body: res.body, value });
+  if (lastAnswers.size > REMEMBERED_ROUTES) {
+    const oldest = lastAnswers.keys().next().value;
+    if (oldest !== undefined) lastAnswers.delete(oldest);
+  }
+  return value;
+}
+
 function describeType(v: unknown): string {
   if (v === null) return "null";
   if (isArray(v)) return "an array";
@@ -116,7 +160,7 @@ export class Api {
       timeoutMs: GET_TIMEOUT_MS,
       maxBytes: JSON_LIMIT_BYTES,
     });
-    return decodeBody(res);
+    return reuseOrDecode(route, res);
   }
 
   static post(route: string, body: JsonObject): Promise<unknown> {
@@ -244,6 +288,8 @@ export class Api {
     Api._generation++;
     Api.token = undefined;
     Api.user = undefined;
+    // Nothing of the account that signed out stays in memory.
+    lastAnswers.clear();
     return Api._serial(async () => {
       await Api._forgetToken();
       try {

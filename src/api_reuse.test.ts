@@ -1,0 +1,74 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { Api } from "./api";
+import { json, raw, startServer, type TestServer } from "./api_test_server";
+import { MemoryFiles, setFiles } from "./platform/files";
+import { setHttp } from "./platform/http";
+import { MemorySecureStore, setSecureStore } from "./platform/secure_storage";
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  setHttp(null);
+  setFiles(new MemoryFiles());
+  setSecureStore(new MemorySecureStore());
+  Api.base = server.base;
+  // A sign-out also forgets the answers of earlier tests.
+  await Api.clearSession();
+  vi.restoreAllMocks();
+});
+
+const CALLS = { calls: [{ id: 1, from_number: "923001234567", started: 5 }] };
+
+describe("an answer with the same bytes as the last one of its route", () => {
+  it("gives back the value read last time without reading it again", async () => {
+    server.reply(json(CALLS));
+    const decode = vi.spyOn(Api, "_decode");
+    const first = await Api.get("calling-calls");
+    const second = await Api.get("calling-calls");
+    expect(second).toEqual(CALLS);
+    expect(second).toBe(first);
+    expect(decode).toHaveBeenCalledTimes(1);
+    // The list operations hand the same list on, so a screen finds it unchanged at once.
+    expect(await Api.callingCalls()).toBe((first as typeof CALLS).calls);
+  });
+
+  it.each([
+    ["other bytes", json({ calls: [{ id: 2 }] }), { calls: [{ id: 2 }] }],
+    ["one byte more", raw(`${JSON.stringify(CALLS)} `, 200, "application/json"), CALLS],
+    ["another content type", json(CALLS, 200, "application/json; charset=utf-8"), CALLS],
+  ])("with %s is read anew", async (_what, next, expected) => {
+    server.reply(json(CALLS));
+    const first = await Api.get("calling-calls");
+    server.reply(next);
+    const second = await Api.get("calling-calls");
+    expect(second).toEqual(expected);
+    expect(second).not.toBe(first);
+  });
+
+  it("of another route is read anew, and only the last routes are remembered", async () => {
+    server.reply(json({ ok: true }));
+    const decode = vi.spyOn(Api, "_decode");
+    const first = await Api.get("whatsapp-status");
+    expect(await Api.get("calling-status")).not.toBe(first);
+    for (let i = 0; i < 8; i++) await Api.get(`calling-call&id=${i}`);
+    decode.mockClear();
+    // Eight other routes since: the first one's answer is no longer kept.
+    const again = await Api.get("whatsapp-status");
+    expect(again).toEqual(first);
+    expect(again).not.toBe(first);
+    expect(decode).toHaveBeenCalledTimes(1);
+  });
+
+  it("after a sign-out is read anew", async () => {
+    server.reply(json(CALLS));
+    const first = await Api.get("calling-calls");
+    await Api.clearSession();
+    expect(await Api.get("calling-calls")).not.toBe(first);
+  });
+});
