@@ -229,7 +229,10 @@ describe("call screen under any caller and any answers", () => {
 
           const decoded = targetsWire.decoded === "fails" ? undefined : targetsWire.decoded.value;
           const list = isObject(decoded) && isArray(decoded.targets) ? decoded.targets : [];
-          const sheet = screen.queryByRole("dialog", { name: "Call kis ko transfer karni hai?" });
+          const sheetName = { name: "Call kis ko transfer karni hai?" };
+          // The sheet's code loads on its first use.
+          if (list.length > 0) await screen.findByRole("dialog", sheetName);
+          const sheet = screen.queryByRole("dialog", sheetName);
           const noOne = showsText(document.body, "Abhi koi doosra number connected nahi hai");
           if (decoded === undefined) {
             expect(sheet === null && !noOne).toBe(true);

@@ -1,6 +1,7 @@
 // The home screen, with the settings tab built inside it, fed random answers on all seven routes
 // it loads and a random user record: nothing escapes, no spinner stays, and the counters, status,
 // call lines, account, statistics, training and sharing show the fallbacks of the reading rules.
+import { waitFor } from "@testing-library/react";
 import fc from "fast-check";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api } from "../api";
@@ -114,8 +115,18 @@ describe("home and settings under answers of every shape", () => {
         const app = renderScreen(<HomeScreen />);
         try {
           await settle(8);
+          // Home builds the tabs other than Calls, and loads the settings view, after its first frame.
+          await waitFor(
+            () => {
+              expect(document.querySelector('[data-tab="Home"]')?.textContent).toContain("Total calls");
+              expect(
+                document.querySelector('[data-tab="Settings"] section[aria-label="Account"]'),
+              ).not.toBeNull();
+              expect(spinners(document.body)).toEqual([]);
+            },
+            { timeout: 5_000 },
+          );
           expect(app.errors).toEqual([]);
-          expect(spinners(document.body)).toEqual([]);
           const tab = (name: string) => document.querySelector(`[data-tab="${name}"]`) as Element;
 
           // Home: all five answers or none of them.
