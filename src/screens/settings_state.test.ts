@@ -177,6 +177,23 @@ describe("connection refresh", () => {
     expect([api.training, api.stats, api.shareInfo].map((m) => m.mock.calls.length)).toEqual([1, 1, 1]);
   });
 
+  it("equal statuses redraw nothing; a changed one redraws the tab once", async () => {
+    const api = stubLoad();
+    const s = await loaded();
+    const changes = vi.fn();
+    s.subscribe(changes);
+    // New objects with the same content, as every answer brings.
+    api.waStatus.mockImplementation(async () => ({ ...WA }));
+    api.callingStatus.mockImplementation(async () => ({ ...CALLING }));
+    await vi.advanceTimersByTimeAsync(WA_REFRESH_MS * 2);
+    expect(api.waStatus).toHaveBeenCalledTimes(3);
+    expect(changes).not.toHaveBeenCalled();
+    api.waStatus.mockImplementation(async () => ({ ...WA, status: "disconnected" }));
+    await vi.advanceTimersByTimeAsync(WA_REFRESH_MS);
+    expect(changes).toHaveBeenCalledTimes(1);
+    expect(s._wa).toEqual({ ...WA, status: "disconnected" });
+  });
+
   it("a failed refresh changes nothing and the next tick tries again", async () => {
     const api = stubLoad();
     const s = await loaded();

@@ -6,6 +6,7 @@ import { field, type JsonObject, textOf } from "../json";
 import { imagePicker } from "../platform/image_picker";
 import { messageBar } from "../ui/message_bar";
 import { type Cancelable, ScreenState } from "../ui/screen_state";
+import { sameRecord } from "./home_reading";
 import {
   decodeDataUrl,
   isConnected,
@@ -140,6 +141,8 @@ export class SettingsState extends ScreenState {
       return;
     }
     if (!this.shown) return;
+    // An unchanged link leaves the tab as it is: nothing is drawn again every 8 seconds.
+    if (sameRecord(this._wa, wa) && sameRecord(this._calling, calling)) return;
     this._wa = wa;
     this._calling = calling;
     this.changed();
