@@ -231,6 +231,13 @@ test.describe("home", () => {
     await expect(page.getByRole("menuitem", { name: "Sign out" })).toBeVisible();
     await expectNoViolations(page, "the title bar's menu");
     await page.keyboard.press("Escape");
+    await expect(page.getByRole("menuitem")).toHaveCount(0);
+    // From the keyboard: the entry takes focus, and Escape gives it back to the button.
+    await button(page, "More options").focus();
+    await page.keyboard.press("Enter");
+    await expect(page.getByRole("menuitem", { name: "Sign out" })).toBeFocused();
+    await page.keyboard.press("Escape");
+    await expect(button(page, "More options")).toBeFocused();
 
     // The first load under way: each list's spinner is named.
     await sim.fault("calling-calls", { kind: "never" });
