@@ -216,6 +216,10 @@ export class Api {
     const path = await Api._sessionFile();
     const fs = files();
     if (!(await fs.exists(path))) return false;
+    // The token entry is read while the file is: each is a storage round trip, and a saved session
+    // needs both. Should the file turn out to hold no session, the entry is simply not used.
+    const entry = secureStore().get(TOKEN_ENTRY);
+    entry.catch(() => {});
     const saved: unknown = JSON.parse(await fs.readText(path));
     if (!isObject(saved)) return false;
     const fileToken = saved.token ?? null;
@@ -225,7 +229,7 @@ export class Api {
     if (!current()) return false;
 
     Api.user = fileUser ?? undefined;
-    const stored = await secureStore().get(TOKEN_ENTRY);
+    const stored = await entry;
     if (!current()) return false;
     if (stored !== null) {
       Api.token = stored;
