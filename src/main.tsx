@@ -31,6 +31,9 @@ declare const __MOLVO_LOCAL_BACKEND__: boolean | undefined;
 /** Binds the device services that need something from the layers above them. */
 function bindPlatform(): void {
   installConsolePolicy();
+  // The file storage opens while the first frame is drawn: in a browser, opening its database is
+  // most of the gate's wait for the session file.
+  files().prepare?.();
   if (typeof __MOLVO_LOCAL_BACKEND__ === "boolean" ? __MOLVO_LOCAL_BACKEND__ : config.localBackend) {
     setBrowserAccountChooser(() => import("./ui/dev_google_chooser").then((m) => m.chooseDevGoogleAccount()));
   }

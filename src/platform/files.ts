@@ -21,6 +21,8 @@ export interface Files {
   remove(path: string): Promise<void>;
   /** The file's native URI, where files are real files on the device (Android). */
   uriOf?(path: string): Promise<string>;
+  /** Starts opening the files' storage, so that the first access answers sooner; failures show there. */
+  prepare?(): void;
 }
 
 const utf8 = new TextEncoder();
@@ -44,6 +46,10 @@ class StoreFiles implements Files {
     private readonly docs = "/documents",
     private readonly temp = "/tmp",
   ) {}
+
+  prepare(): void {
+    this.store.prepare?.();
+  }
 
   async documentsDir(): Promise<string> {
     return this.docs;
@@ -122,6 +128,10 @@ export class CapacitorFiles implements Files {
   private roots?: Promise<{ docs: string; temp: string }>;
 
   constructor(private readonly fs: FilesystemApi = Filesystem) {}
+
+  prepare(): void {
+    this.dirs().catch(() => {});
+  }
 
   private dirs(): Promise<{ docs: string; temp: string }> {
     const uri = async (directory: Directory) =>

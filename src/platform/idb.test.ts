@@ -93,6 +93,17 @@ describe("IdbKeyValueStore", () => {
     expect(first.closed).toBe(true);
   });
 
+  it("prepare opens the connection at once, and the first access uses it", async () => {
+    const idb = new FakeIndexedDb();
+    vi.stubGlobal("indexedDB", idb);
+    const kv = new IdbKeyValueStore("molvo-test");
+    kv.prepare();
+    expect(idb.connections).toHaveLength(1);
+    await kv.put("a", 1);
+    expect(await kv.get("a")).toBe(1);
+    expect(idb.connections).toHaveLength(1);
+  });
+
   it("keeps one connection while it stays open", async () => {
     const idb = new FakeIndexedDb();
     vi.stubGlobal("indexedDB", idb);

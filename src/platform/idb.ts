@@ -17,6 +17,8 @@ export interface KeyValueStore {
     dropPrefix?: string,
   ): Promise<unknown>;
   delete(key: string): Promise<void>;
+  /** Starts opening the store, so that the first access answers sooner; failures show there. */
+  prepare?(): void;
 }
 
 export class MemoryKeyValueStore implements KeyValueStore {
@@ -109,6 +111,10 @@ export class IdbKeyValueStore implements KeyValueStore {
     // A failed open is tried again on the next use.
     opening.catch(() => this.forget(opening));
     return opening;
+  }
+
+  prepare(): void {
+    this.open().catch(() => {});
   }
 
   private forget(connection: Promise<IDBDatabase>): void {
