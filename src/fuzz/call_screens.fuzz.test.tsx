@@ -74,6 +74,15 @@ function expectedTitle(call: JsonObject): string {
   return number !== "" ? `+${number}` : "Unknown";
 }
 
+function canEncode(text: string): boolean {
+  try {
+    encodeURIComponent(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** How many transcript bubbles an answer makes: object lines with a non-blank text or message. */
 function expectedBubbles(detail: unknown): number {
   if (!isObject(detail) || !isArray(detail.transcript)) return 0;
@@ -110,9 +119,12 @@ describe("call detail under any record and any answers", () => {
           expect(spinners(document.body)).toEqual([]);
           const bubbles = screen.queryAllByTestId("bubble").length;
           const decoded = wire.decoded === "fails" ? undefined : wire.decoded.value;
-          expect(bubbles).toBe(expectedBubbles(decoded));
+          // An id that is not well-formed text (a lone surrogate) cannot be put in a request at all.
+          const sendable = canEncode(textOf(call.id, ""));
+          expect(bubbles).toBe(expectedBubbles(sendable ? decoded : undefined));
           // The placeholder stands for an empty list only: lines that are all blank show nothing.
-          const lines = isObject(decoded) && isArray(decoded.transcript) ? decoded.transcript.length : 0;
+          const lines =
+            sendable && isObject(decoded) && isArray(decoded.transcript) ? decoded.transcript.length : 0;
           expect(showsText(document.body, "Is call ka transcript nahi hai")).toBe(lines === 0);
           const recorded =
             present(call.recording) && call.recording !== false && textOf(call.recording) !== "0";
