@@ -4,6 +4,7 @@
 // 360 × 640 phone the main actions stay whole and reachable.
 import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page } from "@playwright/test";
+import { violations } from "./axe";
 import { expect, type Sim, signIn, test } from "./fixtures";
 
 const CALLER = "923001234567";
@@ -13,7 +14,7 @@ test.use({ viewport: { width: 360, height: 640 } });
 /** axe-core over the whole page, every rule it has (best practices and the region rule included). */
 async function expectNoViolations(page: Page, state: string): Promise<void> {
   const r = await new AxeBuilder({ page }).analyze();
-  const found = r.violations.map(
+  const found = violations(r).map(
     (v) =>
       `${v.impact} ${v.id}: ${v.nodes
         .map(
@@ -366,7 +367,7 @@ test.describe("settings", () => {
         .include(`[data-tab="Settings"] section[aria-label="${name}"]`)
         .analyze();
       expect(
-        r.violations.map((v) => `${v.impact} ${v.id}`),
+        violations(r).map((v) => `${v.impact} ${v.id}`),
         `the ${name} card`,
       ).toEqual([]);
     }

@@ -3,6 +3,7 @@
 // leaving the page while the sound plays.
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
+import { violations } from "./axe";
 import { apiLogin, expect, type Sim, signIn, test } from "./fixtures";
 import { E2E_ORIGIN, E2E_OUTPUT } from "./settings";
 
@@ -98,9 +99,8 @@ test("a seeded call opens from the Calls tab with its transcript, caller against
 
   await expect(button(page, "Play")).toBeVisible();
   await page.screenshot({ path: `${E2E_OUTPUT}/call-detail.png`, fullPage: true });
-  // The caller's label keeps the app's muted grey on the bubble's pale grey (4.4:1 at 11 px).
-  const axe = await new AxeBuilder({ page }).exclude('[data-label="Caller"]').analyze();
-  expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(" ")}`)).toEqual([]);
+  const axe = await new AxeBuilder({ page }).analyze();
+  expect(violations(axe).map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(" ")}`)).toEqual([]);
 
   await button(page, "Back").click();
   await expect(calls(page).getByRole("listitem").first()).toContainText("Imran Butt");

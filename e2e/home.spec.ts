@@ -2,6 +2,7 @@
 // and a backend that stops answering.
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
+import { violations } from "./axe";
 import { expect, type Sim, signIn, signInScreen, test } from "./fixtures";
 
 const LOAD_ROUTES = ["whatsapp-status", "calling-status", "calling-calls", "dashboard-stats", "contacts"];
@@ -114,11 +115,8 @@ test("the title bar, the navigation and the first three tabs have no accessibili
       .include("header")
       .include('nav[aria-label="Tabs"]')
       .include(`[data-tab="${tab}"]`)
-      // The initials on the avatar colours are decoration, hidden from screen readers: the line's
-      // title says the same in ink.
-      .exclude(".MuiAvatar-root")
       .analyze();
-    expect(axe.violations.map((v) => `${tab} ${v.id}: ${v.nodes.map((n) => n.target).join(" ")}`)).toEqual(
+    expect(violations(axe).map((v) => `${tab} ${v.id}: ${v.nodes.map((n) => n.target).join(" ")}`)).toEqual(
       [],
     );
   }

@@ -3,6 +3,7 @@
 // still rings), and rejects the call at the backend.
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
+import { violations } from "./axe";
 import { expect, type Sim, signIn, test } from "./fixtures";
 import { E2E_ORIGIN, E2E_OUTPUT } from "./settings";
 
@@ -57,7 +58,7 @@ test("a ringing call opens the call screen within 3 s, showing + and the number"
   expect(box?.height ?? 0).toBeGreaterThanOrEqual(48);
   await page.screenshot({ path: `${E2E_OUTPUT}/incoming-call-ringing.png` });
   const axe = await new AxeBuilder({ page }).include('[role="dialog"]').analyze();
-  expect(axe.violations.map((v) => v.id)).toEqual([]);
+  expect(violations(axe).map((v) => v.id)).toEqual([]);
 });
 
 test("the glow pulses, and holds still for a user who asks for less motion", async ({ page, sim }) => {

@@ -4,6 +4,7 @@
 import { writeFileSync } from "node:fs";
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
+import { violations } from "./axe";
 import { apiLogin, test as base, expect, type Sim, signIn } from "./fixtures";
 import { E2E_ORIGIN, E2E_OUTPUT } from "./settings";
 
@@ -206,7 +207,7 @@ test("answering: the in-call layout with a running timer, connected, and the cal
   expect(steps).toContain("Remote audio aa gaya");
   await page.screenshot({ path: `${E2E_OUTPUT}/incoming-call-in-call.png` });
   const axe = await new AxeBuilder({ page }).include('[role="dialog"]').analyze();
-  expect(axe.violations.map((v) => v.id)).toEqual([]);
+  expect(violations(axe).map((v) => v.id)).toEqual([]);
 });
 
 test("mute disables the microphone track; hold plays music to the caller", async ({ page, sim }) => {
@@ -238,7 +239,7 @@ test("transfer to a seeded user: the page closes, the message shows over home, i
   await expect(sheet.getByText("Kisi bande pe tap karein", { exact: false })).toBeVisible();
   await page.screenshot({ path: `${E2E_OUTPUT}/incoming-call-transfer.png` });
   const axe = await new AxeBuilder({ page }).include(".MuiDrawer-paper").analyze();
-  expect(axe.violations.map((v) => v.id)).toEqual([]);
+  expect(violations(axe).map((v) => v.id)).toEqual([]);
   await sheet.getByRole("button", { name: /Sara Khan/ }).click();
   await expect(callScreen(page)).toBeHidden();
   await expect(page.getByText("Sara Khan ko transfer kar di")).toBeVisible();

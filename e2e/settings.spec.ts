@@ -3,6 +3,7 @@
 // save and a sharing switch that moves only on the backend's answer.
 import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page } from "@playwright/test";
+import { violations } from "./axe";
 import { apiLogin, DEMO_EMAIL, expect, type Sim, signIn, test } from "./fixtures";
 import { E2E_ORIGIN, E2E_OUTPUT } from "./settings";
 
@@ -68,7 +69,7 @@ test("shows the demo account, its link, the counters and the about card", async 
   expect(wide).toBe(0);
 
   const axe = await new AxeBuilder({ page }).include('[data-tab="Settings"]').analyze();
-  expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(" ")}`)).toEqual([]);
+  expect(violations(axe).map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(" ")}`)).toEqual([]);
 });
 
 test("unlinking WhatsApp shows Not connected on the next 8-second refresh", async ({ page, sim }) => {

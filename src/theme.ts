@@ -179,25 +179,6 @@ export function initials(text: string): string {
   return (plain !== "" ? plain.charAt(0) : t.charAt(0)).toUpperCase();
 }
 
-function luminance(hex: string): number {
-  const n = Number.parseInt(hex.replace("#", "").slice(0, 6), 16);
-  const lin = (c: number) => {
-    const v = c / 255;
-    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * lin((n >> 16) & 255) + 0.7152 * lin((n >> 8) & 255) + 0.0722 * lin(n & 255);
-}
-
-/**
- * The colour of initials on an avatar of colour `background`: white where white is legible on
- * it (3:1, for the large bold letters of an avatar), else ink. Amber, sky, emerald and teal are
- * too light for white letters.
- */
-export function initialsInk(background: string): string {
-  const ratio = 1.05 / (luminance(background) + 0.05);
-  return ratio >= 3 ? palette.surfaceWhite : palette.ink;
-}
-
 /** A stable avatar colour for a text: the same text gets the same colour on every device. */
 export function avatarColor(text: string): string {
   let h = 0;

@@ -36,8 +36,7 @@ const BAR_AHEAD = "#CBD5D1";
 
 const BUBBLE = {
   ai: { fill: "#E9F7EF", border: "#CDEBDA", label: DARK_GREEN },
-  // Muted grey is 4.4:1 on this fill, short of 4.5:1 for small text: one shade darker.
-  caller: { fill: "#F3F4F6", border: palette.hairlineGrey, label: "#4B5563" },
+  caller: { fill: "#F3F4F6", border: palette.hairlineGrey, label: palette.mutedGrey },
 } as const;
 
 const BAR_INDEXES = Array.from({ length: BAR_COUNT }, (_, i) => i);

@@ -21,7 +21,7 @@ import Divider from "@mui/material/Divider";
 import ListItemButton from "@mui/material/ListItemButton";
 import Typography from "@mui/material/Typography";
 import { memo, type ReactNode, useCallback, useMemo } from "react";
-import { avatarColor, initials, initialsInk, palette } from "../theme";
+import { avatarColor, initials, palette } from "../theme";
 import { PullList } from "./home_list";
 import { type Counters, callLine, contactLine, sameRecord } from "./home_reading";
 
@@ -30,8 +30,6 @@ const NOT_CONNECTED_CARD = "#FFF7ED";
 const CONTACTS_BLUE = "#0EA5E9";
 const AI_VIOLET = "#8B5CF6";
 const EMPTY_ICON_GREY = "#C5CAD3";
-/** Muted grey reads at 4.3:1 on the pale green card; this shade of it keeps small text above 4.5:1. */
-const CARD_SUBTITLE_GREY = "#636B78";
 
 /**
  * At most `n` lines, the last cut with an ellipsis, so that an overlong value from the backend
@@ -86,7 +84,9 @@ export const StatusCard = memo(function StatusCard({
         <Typography component="h2" sx={{ color: palette.ink, fontWeight: 700, fontSize: 16 }}>
           {connected ? "AI calling active" : "Not connected"}
         </Typography>
-        <Typography sx={{ color: CARD_SUBTITLE_GREY, fontSize: 13, ...clampLines(2) }}>{subtitle}</Typography>
+        <Typography data-design-colour="" sx={{ color: palette.mutedGrey, fontSize: 13, ...clampLines(2) }}>
+          {subtitle}
+        </Typography>
       </Box>
       <Box
         aria-hidden
@@ -329,7 +329,7 @@ function ContactLineView({ contact }: { contact: unknown }) {
           aria-hidden
           sx={{
             bgcolor: avatarColor(line.colourKey),
-            color: initialsInk(avatarColor(line.colourKey)),
+            color: palette.surfaceWhite,
             fontWeight: 700,
             width: 44,
             height: 44,

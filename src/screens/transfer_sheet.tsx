@@ -8,7 +8,7 @@ import Divider from "@mui/material/Divider";
 import SwipeableDrawer from "@mui/material/SwipeableDrawer";
 import Typography from "@mui/material/Typography";
 import { field, isObject, type JsonObject, textOf } from "../json";
-import { avatarColor, initials, initialsInk, palette } from "../theme";
+import { avatarColor, initials, palette } from "../theme";
 
 const EXPLANATION =
   "Kisi bande pe tap karein — call unhe transfer ho jayegi. Caller ko music sunai degi jab tak wo uthate nahi.";
@@ -47,7 +47,7 @@ function Tile({ target, onPick }: { target: JsonObject; onPick: () => void }) {
     >
       <Box sx={{ position: "relative" }} aria-hidden>
         <Avatar
-          sx={{ width: 60, height: 60, bgcolor: v.color, color: initialsInk(v.color), fontWeight: 700 }}
+          sx={{ width: 60, height: 60, bgcolor: v.color, color: palette.surfaceWhite, fontWeight: 700 }}
         >
           {initials(v.name)}
         </Avatar>
