@@ -6,44 +6,15 @@
 // 3. Measure inside a network namespace that has only a loopback device, where the machine allows
 //    one: bench/measure.ts starts the simulator and Chromium there, prints the table and writes
 //    bench/results.json.
-import { spawn, spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { E2E_TZ, ROOT } from "../e2e/settings";
+import { runChild, viteBuild } from "../scripts/children";
 import { ChromiumNotFound, ensureChromium, systemDeps } from "../scripts/chromium";
 import { inNamespace, pickNamespace } from "../scripts/netns";
 import { BENCH_BUILD_ENV, BENCH_DIST } from "./settings";
 
 const log = (line: string) => console.log(`[bench] ${line}`);
-
-function build(): void {
-  const vite = path.join(ROOT, "node_modules", "vite", "bin", "vite.js");
-  const r = spawnSync(process.execPath, [vite, "build", "--logLevel", "warn"], {
-    cwd: ROOT,
-    stdio: "inherit",
-    env: { ...process.env, ...BENCH_BUILD_ENV },
-    timeout: 300_000,
-  });
-  if (r.error) throw r.error;
-  if (r.status !== 0) throw new Error(`vite build failed (exit status ${r.status ?? r.signal})`);
-}
-
-function runChild(cmd: string[], env: NodeJS.ProcessEnv): Promise<number> {
-  const [file, ...rest] = cmd;
-  if (!file) throw new Error("empty command");
-  return new Promise((resolve, reject) => {
-    const child = spawn(file, rest, { cwd: ROOT, stdio: "inherit", env });
-    const forward = (sig: NodeJS.Signals) => child.kill(sig);
-    process.on("SIGTERM", forward);
-    process.on("SIGINT", forward);
-    child.on("error", reject);
-    child.on("exit", (code, signal) => {
-      process.off("SIGTERM", forward);
-      process.off("SIGINT", forward);
-      resolve(code ?? (signal === "SIGINT" ? 130 : 1));
-    });
-  });
-}
 
 async function main(): Promise<number> {
   let chromium: string;
@@ -62,7 +33,7 @@ async function main(): Promise<number> {
     log(`Build: reusing ${path.relative(ROOT, BENCH_DIST)} (BENCH_SKIP_BUILD=1)`);
   } else {
     const t = Date.now();
-    build();
+    viteBuild(BENCH_BUILD_ENV, 300_000);
     log(`Build: ${path.relative(ROOT, BENCH_DIST)} in ${((Date.now() - t) / 1000).toFixed(1)}s`);
   }
 

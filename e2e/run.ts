@@ -6,45 +6,16 @@
 // 3. Run Playwright Test inside a network namespace that has only a loopback device, where the
 //    machine allows one (`unshare -n` as root, `unshare -rn` otherwise); the simulator starts in
 //    Playwright's global setup, so it is inside the namespace too. Its exit status is ours.
-import { spawn, spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
+import { runChild, viteBuild } from "../scripts/children";
 import { ChromiumNotFound, ensureChromium, systemDeps } from "../scripts/chromium";
 import { inNamespace, pickNamespace } from "../scripts/netns";
-import { E2E_BUILD_ENV, E2E_DIST, E2E_TZ, ROOT } from "./settings";
+import { E2E_BUILD_ENV, E2E_DIST, E2E_TZ } from "./settings";
 
 const log = (line: string) => console.log(`[e2e] ${line}`);
 const seconds = (ms: number) => `${(ms / 1000).toFixed(1)}s`;
-
-function build(): void {
-  const vite = path.join(ROOT, "node_modules", "vite", "bin", "vite.js");
-  const r = spawnSync(process.execPath, [vite, "build", "--logLevel", "warn"], {
-    cwd: ROOT,
-    stdio: "inherit",
-    env: { ...process.env, ...E2E_BUILD_ENV },
-  });
-  if (r.error) throw r.error;
-  if (r.status !== 0) throw new Error(`vite build failed (exit status ${r.status ?? r.signal})`);
-}
-
-/** Runs the command with our terminal, forwarding termination; resolves to its exit status. */
-function runChild(cmd: string[], env: NodeJS.ProcessEnv): Promise<number> {
-  const [file, ...rest] = cmd;
-  if (!file) throw new Error("empty command");
-  return new Promise((resolve, reject) => {
-    const child = spawn(file, rest, { cwd: ROOT, stdio: "inherit", env });
-    const forward = (sig: NodeJS.Signals) => child.kill(sig);
-    process.on("SIGTERM", forward);
-    process.on("SIGINT", forward);
-    child.on("error", reject);
-    child.on("exit", (code, signal) => {
-      process.off("SIGTERM", forward);
-      process.off("SIGINT", forward);
-      resolve(code ?? (signal === "SIGINT" ? 130 : 1));
-    });
-  });
-}
 
 async function main(): Promise<number> {
   const extra = process.argv.slice(2);
@@ -70,7 +41,7 @@ async function main(): Promise<number> {
     }
     log("Build: reusing dist-e2e (E2E_SKIP_BUILD=1)");
   } else {
-    build();
+    viteBuild(E2E_BUILD_ENV);
     log(`Build: dist-e2e in ${seconds(Date.now() - t1)}`);
   }
 

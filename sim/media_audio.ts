@@ -2,6 +2,7 @@
 // the music a held caller hears (a slow arpeggio of soft bell-like notes), and the recorder that
 // keeps both sides at 8 kHz for the call's WAV. Everything works on 20 ms frames at 48 kHz, the
 // rate Opus is sent at.
+import { prng } from "./wav.ts";
 
 export const RATE = 48_000;
 export const FRAME_MS = 20;
@@ -15,17 +16,6 @@ export const MAX_RECORD_SECONDS = 600;
 export interface Source {
   /** Fills one frame of samples (-1..1). */
   next(frame: Float32Array): void;
-}
-
-function prng(seed: number): () => number {
-  let a = seed >>> 0 || 0x9e3779b9;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 /** A caller talking: phrases of 3 to 8 syllables around a low pitch, with pauses between them. */

@@ -34,7 +34,7 @@ export function encodeWav(samples: Int16Array, sampleRate = SAMPLE_RATE): Buffer
 }
 
 /** Small deterministic generator, so a call's recording never changes between requests. */
-function prng(seed: number): () => number {
+export function prng(seed: number): () => number {
   let a = seed >>> 0 || 0x9e3779b9;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;

@@ -133,7 +133,7 @@ describe("message bar", () => {
 
   it("shows at the top over a dialog page, whose buttons are at the bottom, and at the bottom again after", () => {
     render(<App />);
-    const anchored = () => (bar()?.closest(".MuiSnackbar-root") as HTMLElement).className;
+    const anchored = () => bar()?.closest(".MuiSnackbar-root")?.className ?? "";
     act(() => {
       void nav.push(<p>ringing</p>, { dialog: true, label: "Incoming call" });
     });
