@@ -22,6 +22,7 @@ import ListItemButton from "@mui/material/ListItemButton";
 import Typography from "@mui/material/Typography";
 import { memo, type ReactNode, useCallback, useMemo } from "react";
 import { avatarColor, initials, palette } from "../theme";
+import { clampLines } from "../ui/clamp";
 import { PullList } from "./home_list";
 import { type Counters, callLine, contactLine, sameRecord } from "./home_reading";
 
@@ -30,20 +31,6 @@ const NOT_CONNECTED_CARD = "#FFF7ED";
 const CONTACTS_BLUE = "#0EA5E9";
 const AI_VIOLET = "#8B5CF6";
 const EMPTY_ICON_GREY = "#C5CAD3";
-
-/**
- * At most `n` lines, the last cut with an ellipsis, so that an overlong value from the backend
- * cannot push the rest of the tab off the screen; a screen reader still reads the whole text.
- */
-function clampLines(n: number) {
-  return {
-    display: "-webkit-box",
-    WebkitLineClamp: n,
-    WebkitBoxOrient: "vertical",
-    overflow: "hidden",
-    overflowWrap: "anywhere",
-  } as const;
-}
 
 export const StatusCard = memo(function StatusCard({
   connected,

@@ -16,6 +16,7 @@ import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useRef } from "react";
 import { Phonebook } from "../phonebook";
 import { avatarColor, palette } from "../theme";
+import { clampLines } from "../ui/clamp";
 import { useBackGuard } from "../ui/navigator";
 import { useScreenState } from "../ui/screen_state";
 import { callerName, IncomingCallState } from "./incoming_call_state";
@@ -36,20 +37,6 @@ const pulse = keyframes`
   from { box-shadow: ${glow(0)}; }
   to { box-shadow: ${glow(1)}; }
 `;
-
-/**
- * At most `lines` lines, the rest cut with an ellipsis, so a long name or message never pushes the
- * buttons off the screen; a screen reader still reads the whole text.
- */
-function clamp(lines: number) {
-  return {
-    display: "-webkit-box",
-    WebkitLineClamp: lines,
-    WebkitBoxOrient: "vertical",
-    overflow: "hidden",
-    overflowWrap: "anywhere",
-  } as const;
-}
 
 /** One circular call button; its label is its accessible name. */
 function CallButton(props: {
@@ -203,7 +190,7 @@ export function IncomingCallScreen({ caller }: { caller: string }) {
           textAlign: "center",
           width: "100%",
           flexShrink: 0,
-          ...clamp(2),
+          ...clampLines(2),
         }}
       >
         {callerName(caller, (n) => Phonebook.instance.nameFor(n))}
@@ -231,7 +218,7 @@ export function IncomingCallScreen({ caller }: { caller: string }) {
             }}
           >
             {/* Clamped inside the padding, so no part of a further line shows. */}
-            <Box component="span" sx={clamp(3)}>
+            <Box component="span" sx={clampLines(3)}>
               {s._status}
             </Box>
           </Box>

@@ -13,6 +13,7 @@ import { useSyncExternalStore } from "react";
 import { config } from "../config";
 import { field, textOf } from "../json";
 import { initials, palette } from "../theme";
+import { clampLines } from "../ui/clamp";
 import { useScreenState } from "../ui/screen_state";
 import { PictureAvatar, SettingsCard } from "./settings_parts";
 import { STAT_COLUMNS, statText } from "./settings_reading";
@@ -25,17 +26,6 @@ const CONNECT_HELP =
 
 const ABOUT_TEXT =
   "Molvo aap ke business number par aane wali WhatsApp calls ka AI receptionist hai. Har call record aur transcribe hoti hai, aur aap chahein to khud uthayein ya AI ko dein.";
-
-/** At most `n` lines, the last cut with an ellipsis; a screen reader still reads the whole text. */
-function clampLines(n: number) {
-  return {
-    display: "-webkit-box",
-    WebkitLineClamp: n,
-    WebkitBoxOrient: "vertical",
-    overflow: "hidden",
-    overflowWrap: "anywhere",
-  } as const;
-}
 
 function AccountCard({ s }: { s: SettingsState }) {
   const user = s.user;
