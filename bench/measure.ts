@@ -8,6 +8,7 @@ import { answerRows, callsRows, heapRows, ringRows } from "./screens";
 import { RESULTS_FILE, ROUND_TRIP_MS, RUNS } from "./settings";
 import { type BenchSim, startSim } from "./sim";
 import { startupRows } from "./startup";
+import { typingRows } from "./typing";
 
 interface Suite {
   title: string;
@@ -25,6 +26,7 @@ const suites: Suite[] = [
   { title: "ring", latencyMs: 0, rows: ringRows },
   { title: "answer", latencyMs: 0, rows: answerRows, media: true },
   { title: "heap", latencyMs: 0, rows: heapRows },
+  { title: "typing", latencyMs: 0, rows: typingRows },
 ];
 
 async function main(): Promise<void> {

@@ -322,6 +322,36 @@ test("a refused microphone shows the warning and sends no answer", async ({ page
   expect((await rtcView(page)).pcs).toEqual([]);
 });
 
+test("an ICE list the browser refuses: a fixed text, and no entry on the screen or in any console line", async ({
+  page,
+  sim,
+}) => {
+  const leaks = ["relay .example.com", "s3cret"];
+  const consoleLines: string[] = [];
+  page.on("console", (m) => consoleLines.push(m.text()));
+  page.on("pageerror", (e) => consoleLines.push(`${e.name}: ${e.message}`));
+  await watchWebRtc(page);
+  await sim.fault("calling-ice", {
+    kind: "json",
+    body: { iceServers: [{ urls: "turn:relay .example.com?s3cret", username: "u", credential: "s3cret" }] },
+  });
+  await signIn(page);
+  await ringAndOpen(page, sim);
+  await button(page, "Uthayen").click();
+  await expect(status(page)).toHaveText("⚠️ Uthaya nahi ja saka: ICE server list invalid");
+  await expect(button(page, "Uthayen")).toBeEnabled();
+  expect(consoleLines.some((l) => /^\[CALLDIAG\] \d+\.\ds {2}ERROR: ICE server list invalid$/.test(l))).toBe(
+    true,
+  );
+  expect(await requestsTo(sim, "calling-answer")).toEqual([]);
+  expect((await rtcView(page)).tracks.map((t) => t.readyState)).toEqual(["ended"]);
+  const screenText = await page.locator("body").innerText();
+  for (const leak of leaks) {
+    expect(screenText).not.toContain(leak);
+    for (const line of consoleLines) expect(line).not.toContain(leak);
+  }
+});
+
 test("Band karein during set-up leaves no live track and sends no answer", async ({ page, sim }) => {
   await watchWebRtc(page);
   await signIn(page);

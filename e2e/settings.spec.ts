@@ -278,3 +278,32 @@ test("a refused sharing change keeps the switch where it was", async ({ page, si
   await expect(message(page, "Nahi ho saka")).toBeVisible();
   await expect(sara).toBeChecked();
 });
+
+test("the instructions grow with their text from 6 lines to 16, then scroll", async ({ page }) => {
+  await signIn(page);
+  await openSettings(page);
+  const instructions = card(page, "AI Training").getByLabel("Bot instructions", { exact: true });
+  const lines = () =>
+    instructions.evaluate((el) => {
+      const t = el as HTMLTextAreaElement;
+      return {
+        rows: Math.round(t.clientHeight / Number.parseFloat(getComputedStyle(t).lineHeight)),
+        scrolls: t.scrollHeight > t.clientHeight + 1,
+      };
+    });
+  const text = (n: number) => Array.from({ length: n }, (_, i) => `Line ${i + 1}`).join("\n");
+  for (const [n, rows, scrolls] of [
+    [0, 6, false],
+    [3, 6, false],
+    [10, 10, false],
+    [16, 16, false],
+    [40, 16, true],
+    [2, 6, false],
+  ] as const) {
+    await instructions.fill(text(n));
+    await expect.poll(lines, { message: `${n} lines` }).toEqual({ rows, scrolls });
+  }
+  // One long line wraps, and counts by the lines it takes.
+  await instructions.fill("chawal aur daal ".repeat(400));
+  await expect.poll(lines).toEqual({ rows: 16, scrolls: true });
+});

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BrowserWebRtc } from "./webrtc";
+import { BrowserWebRtc, IceListError } from "./webrtc";
 
 /** The parts of the browser's RTCPeerConnection that the adapter listens to. */
 class StubPeer extends EventTarget {
@@ -33,6 +33,23 @@ describe("BrowserWebRtc peer connection", () => {
     const servers = [{ urls: "turn:127.0.0.1:3478", username: "u", credential: "c" }];
     await new BrowserWebRtc().peerConnection(servers);
     expect(StubPeer.made[0]?.config).toEqual({ iceServers: servers });
+  });
+
+  it("a list the browser refuses fails with a fixed text, not the browser's quote of the entry", async () => {
+    vi.stubGlobal(
+      "RTCPeerConnection",
+      class {
+        constructor() {
+          throw new DOMException(
+            "'turn:relay .example.com?s3cret' is not a valid stun or turn URL.",
+            "SyntaxError",
+          );
+        }
+      },
+    );
+    const made = new BrowserWebRtc().peerConnection([{ urls: "turn:relay .example.com?s3cret" }]);
+    await expect(made).rejects.toBeInstanceOf(IceListError);
+    await expect(made).rejects.toThrow(/^ICE server list invalid$/);
   });
 
   it.each([

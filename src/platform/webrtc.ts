@@ -30,6 +30,17 @@ export interface SessionDescription {
 /** One ICE server entry, passed to the stack exactly as the backend gave it. */
 export type IceServerEntry = unknown;
 
+/**
+ * The stack would not take the ICE server list. Its own message quotes the entry it refused, and
+ * entries may hold TURN credentials, so this fixed text stands in for it.
+ */
+export class IceListError extends Error {
+  override name = "IceListError";
+  constructor() {
+    super("ICE server list invalid");
+  }
+}
+
 export interface PeerEvents {
   /** Streams of a remote track that arrived (possibly none). */
   track: (streams: readonly RemoteStream[]) => void;
@@ -167,7 +178,13 @@ export class BrowserWebRtc implements WebRtc {
   }
 
   async peerConnection(iceServers: readonly IceServerEntry[]): Promise<PeerConnection> {
-    return new BrowserPeerConnection(new RTCPeerConnection({ iceServers: iceServers as RTCIceServer[] }));
+    let pc: RTCPeerConnection;
+    try {
+      pc = new RTCPeerConnection({ iceServers: iceServers as RTCIceServer[] });
+    } catch {
+      throw new IceListError();
+    }
+    return new BrowserPeerConnection(pc);
   }
 
   audioSink(): AudioSink {

@@ -18,7 +18,9 @@ import {
   errorText,
   ICE_WAIT_MS,
   IncomingCallState,
+  iceTexts,
   RING_POLL_MS,
+  withoutIce,
 } from "./incoming_call_state";
 
 vi.mock("./transfer_sheet", () => ({ TransferSheet: () => null }));
@@ -468,6 +470,109 @@ describe("_answerMyself", () => {
     expect(messages().at(-1)).toBe(`ERROR: ${message}`);
     expect(logs.join("\n")).not.toContain("s3cret");
     expect(api.hangup).toHaveBeenCalledTimes(hangups);
+  });
+
+  describe("ICE entries never reach the screen or the log", () => {
+    // What a hostile backend may serve: an address the stack refuses, with a secret in it.
+    const broken = {
+      urls: ["stun:127.0.0.1:3478", "turn:relay .example.com?s3cret"],
+      username: "relay-user",
+      credential: "s3cret-pass",
+    };
+    const leaks = ["relay .example.com", "s3cret", "relay-user", "127.0.0.1:3478"];
+    const quoting = (what: string) => `${what} 'turn:relay .example.com?s3cret' (relay-user/s3cret-pass)`;
+
+    it.each<[string, () => void, string]>([
+      [
+        "the stack refuses the list",
+        () =>
+          (rtc.pcMaker = async () => {
+            throw new TypeError(
+              "Failed to construct 'RTCPeerConnection': 'turn:relay .example.com?s3cret' is not a valid stun or turn URL.",
+            );
+          }),
+        "ICE server list invalid",
+      ],
+      [
+        "the stack refuses the list with a bare text",
+        () =>
+          (rtc.pcMaker = async () => {
+            throw "bad entry stun:127.0.0.1:3478";
+          }),
+        "ICE server list invalid",
+      ],
+      [
+        "addTrack quotes an entry",
+        () => (rtc.prepare = (p) => (p.failAt.addTrack = new Error(quoting("Exception: no track")))),
+        "no track '…' (…/…)",
+      ],
+      [
+        "createOffer quotes an entry",
+        () => (rtc.prepare = (p) => (p.failAt.createOffer = new Error(quoting("no offer")))),
+        "no offer '…' (…/…)",
+      ],
+      [
+        "setLocalDescription quotes an entry",
+        () => (rtc.prepare = (p) => (p.failAt.setLocalDescription = new Error(quoting("no local")))),
+        "no local '…' (…/…)",
+      ],
+      [
+        "reading the local description quotes an entry",
+        () => (rtc.prepare = (p) => (p.failAt.localDescription = new Error(quoting("no read")))),
+        "no read '…' (…/…)",
+      ],
+      [
+        "setRemoteDescription quotes an entry",
+        () =>
+          (rtc.prepare = (p) =>
+            (p.failAt.setRemoteDescription = new DOMException(quoting("no remote"), "OperationError"))),
+        "no remote '…' (…/…)",
+      ],
+    ])("%s: the status and every log line hold none of it", async (_what, arrange, message) => {
+      api.ice.mockResolvedValue([broken]);
+      arrange();
+      const s = shown();
+      const p = s._answerMyself();
+      await vi.advanceTimersByTimeAsync(ICE_WAIT_MS);
+      await p;
+      expect(s).toMatchObject({ _busy: false, _inCall: false, _status: `⚠️ Uthaya nahi ja saka: ${message}` });
+      expect(messages()).toEqual(expect.arrayContaining(["ICE servers: 1 (TURN: 0)", `ERROR: ${message}`]));
+      for (const text of [s._status ?? "", ...logs]) {
+        for (const leak of leaks) expect(text).not.toContain(leak);
+      }
+      expect(s._localStream).toBeUndefined();
+      expect(stream().tracks.every((t) => t.readyState === "ended")).toBe(true);
+    });
+
+    it("the backend's own refusal is still shown word for word, but not logged with an entry", async () => {
+      api.ice.mockResolvedValue([broken]);
+      api.answer.mockRejectedValue(new AnswerError("Relay relay-user is full"));
+      const s = shown();
+      const p = s._answerMyself();
+      await vi.advanceTimersByTimeAsync(ICE_WAIT_MS);
+      await p;
+      expect(s._status).toBe("⚠️ Uthaya nahi ja saka: Relay relay-user is full");
+      expect(messages().at(-1)).toBe("ERROR: Relay … is full");
+    });
+  });
+
+  it.each<[string, unknown[], string, string]>([
+    [
+      "values shorter than four characters",
+      [{ urls: "stun:x", username: "u", credential: "abc" }],
+      "u abc",
+      "u abc",
+    ],
+    [
+      "a value inside a longer one",
+      [{ urls: "turn:host:1", username: "turn:host" }],
+      "at turn:host:1",
+      "at …",
+    ],
+    ["entries that are not objects", ["turn:host", null, 5], "at turn:host", "at turn:host"],
+    ["every occurrence", [{ credential: "pass" }], "pass, pass", "…, …"],
+  ])("ICE values out of a text: %s", (_what, servers, text, want) => {
+    expect(withoutIce(text, iceTexts(servers))).toBe(want);
   });
 
   it("does nothing while busy or in call", async () => {

@@ -5,7 +5,13 @@ import type { ComponentType } from "react";
 import { AnswerError, Api } from "../api";
 import { config } from "../config";
 import { field, intOf, isObject, type JsonObject, present, textOf } from "../json";
-import { type AudioSink, type MicStream, type PeerConnection, webrtc } from "../platform/webrtc";
+import {
+  type AudioSink,
+  IceListError,
+  type MicStream,
+  type PeerConnection,
+  webrtc,
+} from "../platform/webrtc";
 import { messageBar } from "../ui/message_bar";
 import { nav } from "../ui/navigator";
 import { type Cancelable, ScreenState } from "../ui/screen_state";
@@ -51,6 +57,33 @@ export function withoutSdp(text: string): string {
   if (!m) return text;
   const kept = text.slice(0, m.index).trimEnd();
   return kept === "" ? "…" : `${kept} …`;
+}
+
+/** Shorter values are not looked for: they turn up inside ordinary words by chance. */
+const ICE_TEXT_MIN = 4;
+
+/** The text values of ICE server entries (urls, user names, credentials…), longest first. */
+export function iceTexts(servers: readonly unknown[]): string[] {
+  const out = new Set<string>();
+  const add = (v: unknown) => {
+    if (typeof v === "string" && v.length >= ICE_TEXT_MIN) out.add(v);
+  };
+  for (const entry of servers) {
+    if (!isObject(entry)) continue;
+    for (const v of Object.values(entry)) {
+      if (Array.isArray(v)) v.forEach(add);
+      else add(v);
+    }
+  }
+  // Longest first, so that no value is left half-removed by a shorter one inside it.
+  return [...out].sort((a, b) => b.length - a.length);
+}
+
+/** `text` with every occurrence of the ICE entries' values replaced by "…". */
+export function withoutIce(text: string, values: readonly string[]): string {
+  let out = text;
+  for (const v of values) if (out.includes(v)) out = out.split(v).join("…");
+  return out;
 }
 
 /** An error's text as the user reads it: its message, with the first "Exception: " removed. */
@@ -181,6 +214,9 @@ export class IncomingCallState extends ScreenState {
     // Set once the backend has connected the call to this phone's offer: from then on it rings no
     // more, and a leg that cannot go on must be hung up, or the caller is left on a dead line.
     let taken = false;
+    // The ICE entries are the backend's and may hold TURN credentials: no error text may carry
+    // them to the log or the screen.
+    let ice: string[] = [];
     this._busy = true;
     this._status = "Mic ki ijazat…";
     this.changed();
@@ -208,9 +244,16 @@ export class IncomingCallState extends ScreenState {
       }
       if (!this.shown) return;
       if (servers.length === 0) servers = [{ urls: `stun:${config.stunHost}:19302` }];
+      ice = iceTexts(servers);
       this._log(`ICE servers: ${servers.length} (TURN: ${servers.filter(isTurn).length})`);
 
-      const pc = await rtc.peerConnection(servers);
+      let pc: PeerConnection;
+      try {
+        pc = await rtc.peerConnection(servers);
+      } catch {
+        // The stack's refusal quotes the entry it could not take.
+        throw new IceListError();
+      }
       if (!this.shown) {
         await pc.close().catch(() => {});
         return;
@@ -254,8 +297,10 @@ export class IncomingCallState extends ScreenState {
         if (this.shown) this.changed();
       });
     } catch (e) {
-      const message = errorText(e);
-      this._log(`ERROR: ${withoutSdp(message)}`);
+      const text = errorText(e);
+      // The backend's own refusal is shown word for word; the log holds no entry in any case.
+      const message = e instanceof AnswerError ? text : withoutIce(text, ice);
+      this._log(`ERROR: ${withoutIce(withoutSdp(message), ice)}`);
       if (taken) sendHangup();
       taken = false;
       await this._teardown();

@@ -21,6 +21,9 @@ import {
 
 export const WA_REFRESH_MS = 8_000;
 
+/** The two text fields of the training card, each kept as the user types it. */
+export type Draft = "_botName" | "_instructions";
+
 export class SettingsState extends ScreenState {
   _loading = true;
   _wa: JsonObject = {};
@@ -40,6 +43,13 @@ export class SettingsState extends ScreenState {
   _shareLoading = true;
   _shareEnabled = true;
   _shareBusy: ReadonlySet<number> = new Set();
+
+  // A key in one text field tells that field alone: the tab, its other cards and the other field
+  // are not drawn again, and a long text is not laid out again for a key typed elsewhere.
+  readonly #draftListeners: Record<Draft, Set<() => void>> = {
+    _botName: new Set(),
+    _instructions: new Set(),
+  };
 
   get connected(): boolean {
     return isConnected(this._wa, this._calling);
@@ -74,14 +84,32 @@ export class SettingsState extends ScreenState {
     this._waTimer = undefined;
   }
 
+  /**
+   * For useSyncExternalStore, with the field's text as the snapshot: `cb` hears the keys of that
+   * field and every change of the whole state (the first load fills the fields).
+   */
+  subscribeDraft(key: Draft, cb: () => void): () => void {
+    const listeners = this.#draftListeners[key];
+    listeners.add(cb);
+    const off = this.subscribe(cb);
+    return () => {
+      listeners.delete(cb);
+      off();
+    };
+  }
+
+  #typed(key: Draft, v: string): void {
+    if (this[key] === v) return;
+    this[key] = v;
+    for (const cb of [...this.#draftListeners[key]]) cb();
+  }
+
   setBotName(v: string): void {
-    this._botName = v;
-    this.changed();
+    this.#typed("_botName", v);
   }
 
   setInstructions(v: string): void {
-    this._instructions = v;
-    this.changed();
+    this.#typed("_instructions", v);
   }
 
   setTone(v: string): void {

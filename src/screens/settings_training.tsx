@@ -6,11 +6,11 @@ import MenuItem from "@mui/material/MenuItem";
 import Select from "@mui/material/Select";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { useId, useRef } from "react";
+import { memo, useCallback, useId, useRef, useSyncExternalStore } from "react";
 import { palette } from "../theme";
 import { SettingsCard } from "./settings_parts";
 import { type Choice, LANGUAGE_CHOICES, shownChoice, TONE_CHOICES } from "./settings_reading";
-import type { SettingsState } from "./settings_state";
+import type { Draft, SettingsState } from "./settings_state";
 
 const INSTRUCTIONS_HINT =
   "Apne business ke baare mein likhein: kya karte hain, timings, rates, aur AI ko kaise jawab dena chahiye…";
@@ -67,10 +67,64 @@ function ChoiceMenu({
   );
 }
 
-export function TrainingCard({ s }: { s: SettingsState }) {
+/** One value of the state, redrawn only when that value changes. */
+function useField<T>(s: SettingsState, read: (s: SettingsState) => T): T {
+  return useSyncExternalStore(s.subscribe, () => read(s));
+}
+
+/** The text of one training field: redrawn by its own keys and by the first load, nothing else. */
+function useDraft(s: SettingsState, key: Draft): string {
+  const subscribe = useCallback((cb: () => void) => s.subscribeDraft(key, cb), [s, key]);
+  return useSyncExternalStore(subscribe, () => s[key]);
+}
+
+const BotNameField = memo(function BotNameField({ s, id }: { s: SettingsState; id: string }) {
+  const value = useDraft(s, "_botName");
+  return (
+    <TextField
+      id={id}
+      fullWidth
+      placeholder="e.g. Molvo AI"
+      value={value}
+      onChange={(e) => s.setBotName(e.target.value)}
+    />
+  );
+});
+
+// A plain text area that the browser sizes to its text, between 6 and 16 lines, scrolling beyond:
+// measuring a copy of a long text on every key, as a scripted auto-size does, costs a full layout
+// of that text per key. An engine without content sizing keeps it at 6 lines, scrolling.
+const INSTRUCTIONS_SIZING = {
+  "& textarea": { fieldSizing: "content", minHeight: "6lh", maxHeight: "16lh", overflowY: "auto" },
+} as const;
+
+const InstructionsField = memo(function InstructionsField({ s, id }: { s: SettingsState; id: string }) {
+  const value = useDraft(s, "_instructions");
+  return (
+    <TextField
+      id={id}
+      fullWidth
+      multiline
+      placeholder={INSTRUCTIONS_HINT}
+      value={value}
+      onChange={(e) => s.setInstructions(e.target.value)}
+      sx={INSTRUCTIONS_SIZING}
+      slotProps={{
+        input: { inputComponent: "textarea" },
+        htmlInput: { rows: 6, enterKeyHint: "enter" },
+      }}
+    />
+  );
+});
+
+// Memoised on the state alone: the tab's other changes (the connection refresh, a sharing switch)
+// pass it by, and it follows only the values it shows.
+export const TrainingCard = memo(function TrainingCard({ s }: { s: SettingsState }) {
   const nameId = useId();
   const instructionsId = useId();
-  const saving = s._saving;
+  const saving = useField(s, (x) => x._saving);
+  const tone = useField(s, (x) => x._tone);
+  const language = useField(s, (x) => x._language);
   return (
     <SettingsCard label="AI Training">
       <Typography component="h2" sx={{ fontWeight: 800, fontSize: 17 }}>
@@ -81,38 +135,22 @@ export function TrainingCard({ s }: { s: SettingsState }) {
       </Typography>
 
       <FieldLabel htmlFor={nameId}>Bot ka naam</FieldLabel>
-      <TextField
-        id={nameId}
-        fullWidth
-        placeholder="e.g. Molvo AI"
-        value={s._botName}
-        onChange={(e) => s.setBotName(e.target.value)}
-      />
+      <BotNameField s={s} id={nameId} />
 
       {/* Side by side; one above the other once large text leaves no room for both. */}
       <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1.5, mt: 2 }}>
-        <ChoiceMenu label="Tone" choices={TONE_CHOICES} value={s._tone} onPick={(v) => s.setTone(v)} />
+        <ChoiceMenu label="Tone" choices={TONE_CHOICES} value={tone} onPick={(v) => s.setTone(v)} />
         <ChoiceMenu
           label="Language"
           choices={LANGUAGE_CHOICES}
-          value={s._language}
+          value={language}
           onPick={(v) => s.setLanguage(v)}
         />
       </Box>
 
       <Box sx={{ mt: 2 }}>
         <FieldLabel htmlFor={instructionsId}>Bot instructions</FieldLabel>
-        <TextField
-          id={instructionsId}
-          fullWidth
-          multiline
-          minRows={6}
-          maxRows={16}
-          placeholder={INSTRUCTIONS_HINT}
-          value={s._instructions}
-          onChange={(e) => s.setInstructions(e.target.value)}
-          slotProps={{ htmlInput: { enterKeyHint: "enter" } }}
-        />
+        <InstructionsField s={s} id={instructionsId} />
       </Box>
 
       <Button
@@ -137,4 +175,4 @@ export function TrainingCard({ s }: { s: SettingsState }) {
       </Button>
     </SettingsCard>
   );
-}
+});
