@@ -3,6 +3,7 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import type { Browser } from "@playwright/test";
 import { launch } from "./browser";
+import { listRows } from "./lists";
 import { type Row, table } from "./rows";
 import { answerRows, callsRows, heapRows, ringRows } from "./screens";
 import { RESULTS_FILE, ROUND_TRIP_MS, RUNS } from "./settings";
@@ -23,6 +24,7 @@ const suites: Suite[] = [
   { title: "start-up", latencyMs: ROUND_TRIP_MS, rows: startupRows },
   // The screens' figures are about the app's own work: no round trip on the backend's requests.
   { title: "calls", latencyMs: 0, rows: callsRows },
+  { title: "lists", latencyMs: 0, rows: listRows },
   { title: "ring", latencyMs: 0, rows: ringRows },
   { title: "answer", latencyMs: 0, rows: answerRows, media: true },
   { title: "heap", latencyMs: 0, rows: heapRows },

@@ -27,16 +27,20 @@ const LOAD_ROUTES = new Set([
 const errorText = (e: unknown) => (e instanceof Error ? e.message.split("\n")[0] : String(e)) ?? "error";
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** Signs in, saves the session and opens the app on the home screen; the marker list starts with HOME. */
-async function openHome(
+/**
+ * Signs in, saves the session and opens the app on the home screen; the marker list starts with
+ * HOME. `before` runs on the page just before the app starts (to route its requests).
+ */
+export async function openHome(
   browser: Browser,
   markers: Marker[],
-  opts: { clock?: boolean } = {},
+  opts: { clock?: boolean; before?: (page: Page) => Promise<unknown> } = {},
 ): Promise<BenchPage> {
   const p = await openPage(browser, [HOME, ...markers]);
   try {
     await saveSessionInBrowser(p.page, await apiLogin(DEMO_EMAIL));
     if (opts.clock) await p.page.clock.install();
+    await opts.before?.(p.page);
     const home = p.next(HOME.name);
     await p.page.goto("/", { waitUntil: "commit" });
     await home;

@@ -13,11 +13,12 @@ import IconButton from "@mui/material/IconButton";
 import Paper from "@mui/material/Paper";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { memo, type ReactNode, useMemo } from "react";
+import { memo, type ReactNode, useMemo, useRef } from "react";
 import type { JsonObject } from "../json";
 import { avatarColor, palette } from "../theme";
 import { nav } from "../ui/navigator";
 import { useScreenState } from "../ui/screen_state";
+import { useWindowed } from "../ui/windowed";
 import {
   _line,
   BAR_COUNT,
@@ -154,16 +155,48 @@ function BubbleView({ b }: { b: Bubble }) {
   );
 }
 
-/** The bubbles change only with the transcript, not with every player notification. */
+/** A bubble's height before it is measured: one line of text under its label, and the gap. */
+const BUBBLE_ESTIMATE = 68;
+
+/**
+ * The bubbles change only with the transcript, not with every player notification. Only those on
+ * screen of the page's scroll, and a few around them, are rendered: a transcript may be long.
+ * Blank lines show nothing, so they take no place in the list.
+ */
 const Transcript = memo(function Transcript({ lines }: { lines: unknown[] }) {
-  const bubbles = useMemo(() => lines.map(_line), [lines]);
+  const bubbles = useMemo(() => lines.map(_line).filter((b): b is Bubble => b !== null), [lines]);
+  const listRef = useRef<HTMLUListElement>(null);
+  const { virtualizer, margin } = useWindowed({ count: bubbles.length, estimate: BUBBLE_ESTIMATE, listRef });
   return (
-    <Box>
-      {bubbles.map((b, i) =>
-        // The list never changes order while the screen is open, so its index is a stable key.
-        // biome-ignore lint/suspicious/noArrayIndexKey: fixed list
-        b === null ? null : <BubbleView key={i} b={b} />,
-      )}
+    <Box
+      component="ul"
+      ref={listRef}
+      aria-label="Transcript"
+      sx={{ listStyle: "none", p: 0, m: 0, position: "relative" }}
+      style={{ height: virtualizer.getTotalSize() }}
+    >
+      {virtualizer.getVirtualItems().map((v) => {
+        const b = bubbles[v.index];
+        return b === undefined ? null : (
+          <li
+            // The list never changes order while the screen is open, so its place is a stable key.
+            key={v.index}
+            data-index={v.index}
+            ref={virtualizer.measureElement}
+            aria-setsize={bubbles.length}
+            aria-posinset={v.index + 1}
+            style={{
+              position: "absolute",
+              top: 0,
+              left: 0,
+              width: "100%",
+              transform: `translateY(${v.start - margin}px)`,
+            }}
+          >
+            <BubbleView b={b} />
+          </li>
+        );
+      })}
     </Box>
   );
 });

@@ -5,8 +5,9 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Switch from "@mui/material/Switch";
 import Typography from "@mui/material/Typography";
-import { memo, useMemo } from "react";
+import { memo, useMemo, useRef } from "react";
 import { initials, palette } from "../theme";
+import { useWindowed } from "../ui/windowed";
 import { PictureAvatar, SettingsCard } from "./settings_parts";
 import { type ShareRow, shareRow } from "./settings_reading";
 import type { SettingsState } from "./settings_state";
@@ -28,7 +29,7 @@ const UserRow = memo(function UserRow({
   const row: ShareRow = useMemo(() => shareRow(entry), [entry]);
   const onToggle = (on: boolean) => void s._toggleShare(row.id, on);
   return (
-    <Box component="li" sx={{ display: "flex", alignItems: "center", gap: 1.5, py: 1, minHeight: 52 }}>
+    <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, py: 1, minHeight: 52 }}>
       <PictureAvatar
         picture={row.avatar}
         size={36}
@@ -112,16 +113,61 @@ const ShareCardView = memo(function ShareCardView({
           Abhi koi doosra Molvo user nahi hai.
         </Typography>
       ) : (
-        <Box component="ul" sx={{ listStyle: "none", p: 0, m: 0, mt: 1 }}>
-          {users.map((entry, i) => {
-            const id = shareRow(entry).id;
-            return (
-              // biome-ignore lint/suspicious/noArrayIndexKey: the list never reorders, and ids may repeat or be missing
-              <UserRow key={i} entry={entry} busy={id !== 0 && busyIds.has(id)} s={s} />
-            );
-          })}
-        </Box>
+        <UserList s={s} users={users} busyIds={busyIds} />
       )}
     </SettingsCard>
   );
 });
+
+/** A user row's height before it is measured: the 48 px switch and the row's padding. */
+const ROW_ESTIMATE = 64;
+
+/**
+ * The rows on screen of the settings page's scroll, and a few around them: the list is every
+ * other user of the service. A row's busy state is the state's, so it survives being scrolled away.
+ */
+function UserList({
+  s,
+  users,
+  busyIds,
+}: {
+  s: SettingsState;
+  users: readonly unknown[];
+  busyIds: ReadonlySet<number>;
+}) {
+  const listRef = useRef<HTMLUListElement>(null);
+  const { virtualizer, margin } = useWindowed({ count: users.length, estimate: ROW_ESTIMATE, listRef });
+  return (
+    <Box
+      component="ul"
+      ref={listRef}
+      aria-label="Share your calls with"
+      sx={{ listStyle: "none", p: 0, m: 0, mt: 1, position: "relative" }}
+      style={{ height: virtualizer.getTotalSize() }}
+    >
+      {virtualizer.getVirtualItems().map((v) => {
+        const entry = users[v.index];
+        const id = shareRow(entry).id;
+        return (
+          <li
+            // The list never reorders, and ids may repeat or be missing: the place is the key.
+            key={v.index}
+            data-index={v.index}
+            ref={virtualizer.measureElement}
+            aria-setsize={users.length}
+            aria-posinset={v.index + 1}
+            style={{
+              position: "absolute",
+              top: 0,
+              left: 0,
+              width: "100%",
+              transform: `translateY(${v.start - margin}px)`,
+            }}
+          >
+            <UserRow entry={entry} busy={id !== 0 && busyIds.has(id)} s={s} />
+          </li>
+        );
+      })}
+    </Box>
+  );
+}

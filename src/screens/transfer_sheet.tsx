@@ -7,8 +7,10 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Divider from "@mui/material/Divider";
 import SwipeableDrawer from "@mui/material/SwipeableDrawer";
 import Typography from "@mui/material/Typography";
+import { memo, useMemo, useRef } from "react";
 import { field, isObject, type JsonObject, textOf } from "../json";
 import { avatarColor, initials, palette } from "../theme";
+import { useWindowed } from "../ui/windowed";
 
 const EXPLANATION =
   "Kisi bande pe tap karein — call unhe transfer ho jayegi. Caller ko music sunai degi jab tak wo uthate nahi.";
@@ -26,6 +28,14 @@ export function targetView(t: unknown): { name: string; phone: string; label: st
   const phone = textOf(field(t, "phone"), "");
   return { name, phone, label: name !== "" ? name : phone, color: avatarColor(name + phone) };
 }
+
+/** Tiles in a row of the grid. */
+const COLUMNS = 3;
+/** A row's height before it is measured: the avatar, a one-line label, the phone and the gap. */
+const ROW_ESTIMATE = 132;
+/** The space between rows and between tiles, and around the grid. */
+const GAP = 8;
+const PAD = 12;
 
 function Tile({ target, onPick }: { target: JsonObject; onPick: () => void }) {
   const v = targetView(target);
@@ -106,7 +116,10 @@ function Tile({ target, onPick }: { target: JsonObject; onPick: () => void }) {
 }
 
 export function TransferSheet({ open, targets, onClose }: TransferSheetProps) {
-  const list = targets.filter(isObject);
+  // The call screen redraws every second for its timer: the grid follows only a new list.
+  const list = useMemo(() => targets.filter(isObject), [targets]);
+  const close = useRef(onClose);
+  close.current = onClose;
   return (
     // Swiping it down closes it, as tapping outside does: no choice.
     <SwipeableDrawer
@@ -134,24 +147,60 @@ export function TransferSheet({ open, targets, onClose }: TransferSheetProps) {
           <Typography sx={{ mt: 0.75, fontSize: 13, color: palette.mutedGrey }}>{EXPLANATION}</Typography>
         </Box>
         <Divider />
-        <Box
-          sx={{
-            flex: 1,
-            minHeight: 0,
-            overflowY: "auto",
-            display: "grid",
-            gridTemplateColumns: "repeat(3, minmax(0, 1fr))",
-            alignContent: "start",
-            gap: 1,
-            p: 1.5,
-          }}
-        >
-          {list.map((t, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: targets come in the backend's order and may share ids
-            <Tile key={i} target={t} onPick={() => onClose(t)} />
-          ))}
-        </Box>
+        <TargetGrid list={list} onPick={(t) => close.current(t)} />
       </Box>
     </SwipeableDrawer>
   );
 }
+
+/**
+ * The targets, three to a row, in the order received; only the rows on screen of the grid's own
+ * scroll, and a few around them, are rendered: the list is every other user of the service.
+ */
+const TargetGrid = memo(function TargetGrid({
+  list,
+  onPick,
+}: {
+  list: readonly JsonObject[];
+  onPick: (t: JsonObject) => void;
+}) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const listRef = useRef<HTMLDivElement>(null);
+  const rows = Math.ceil(list.length / COLUMNS);
+  const { virtualizer, margin } = useWindowed({ count: rows, estimate: ROW_ESTIMATE, listRef, scrollRef });
+  return (
+    <Box
+      ref={scrollRef}
+      data-testid="transfer-targets"
+      sx={{ flex: 1, minHeight: 0, overflowY: "auto", p: `${PAD}px` }}
+    >
+      <div ref={listRef} style={{ position: "relative", height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((v) => (
+          <div
+            // Targets come in the backend's order and may share ids: the row's place is its key.
+            key={v.index}
+            data-index={v.index}
+            ref={virtualizer.measureElement}
+            style={{
+              position: "absolute",
+              top: 0,
+              left: 0,
+              width: "100%",
+              transform: `translateY(${v.start - margin}px)`,
+              display: "grid",
+              gridTemplateColumns: `repeat(${COLUMNS}, minmax(0, 1fr))`,
+              alignItems: "start",
+              columnGap: GAP,
+              paddingBottom: v.index < rows - 1 ? GAP : 0,
+            }}
+          >
+            {list.slice(v.index * COLUMNS, v.index * COLUMNS + COLUMNS).map((t, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: a column of a row that never reorders
+              <Tile key={i} target={t} onPick={() => onPick(t)} />
+            ))}
+          </div>
+        ))}
+      </div>
+    </Box>
+  );
+});

@@ -1,0 +1,89 @@
+// The long lists of the backend (every other user in the sharing card and the transfer sheet, a
+// call's transcript) render the rows of a screen or so, not one per entry, and in their order.
+import { ThemeProvider } from "@mui/material/styles";
+import { act, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Api } from "../api";
+import { FakeAudio, setAudio } from "../platform/audio";
+import { MemoryFiles, setFiles } from "../platform/files";
+import { tarbenoTheme } from "../theme";
+import { CallDetailScreen } from "./call_detail_screen";
+import { SettingsScreen } from "./settings_screen";
+import { TransferSheet } from "./transfer_sheet";
+
+const themed = (ui: React.ReactNode) => render(<ThemeProvider theme={tarbenoTheme()}>{ui}</ThemeProvider>);
+
+beforeEach(() => {
+  setAudio(new FakeAudio());
+  setFiles(new MemoryFiles("/documents", "/tmp"));
+  Api.user = { id: 1, name: "Ahmed Traders", email: "demo@molvo.app" };
+});
+
+afterEach(() => {
+  setAudio(null);
+  setFiles(null);
+  Api.user = undefined;
+  vi.restoreAllMocks();
+});
+
+async function shareRows(count: number): Promise<string[]> {
+  vi.spyOn(Api, "waStatus").mockResolvedValue({ status: "connected", phone: "923001112233" });
+  vi.spyOn(Api, "callingStatus").mockResolvedValue({ phone: "923001112233", wa_linked: true });
+  vi.spyOn(Api, "training").mockResolvedValue({});
+  vi.spyOn(Api, "stats").mockResolvedValue({});
+  vi.spyOn(Api, "shareInfo").mockResolvedValue({
+    enabled: true,
+    users: Array.from({ length: count }, (_, i) => ({ id: i + 2, name: `User ${i + 1}`, shared: false })),
+  });
+  themed(<SettingsScreen embedded />);
+  const list = await screen.findByRole("list", { name: "Share your calls with" });
+  await waitFor(() => expect(list.querySelector("li")).not.toBeNull());
+  const rows = [...list.querySelectorAll("li")];
+  expect(rows.every((r) => r.getAttribute("aria-setsize") === String(count))).toBe(true);
+  // A row's name, as its switch is labelled with it.
+  return rows.map(
+    (r) => r.querySelector("input")?.getAttribute("aria-label")?.replace("Always shared: ", "") ?? "",
+  );
+}
+
+async function transcriptRows(count: number): Promise<string[]> {
+  vi.spyOn(Api, "callDetail").mockResolvedValue({
+    transcript: Array.from({ length: count }, (_, i) => ({
+      who: i % 2 ? "ai" : "caller",
+      text: `Line ${i + 1}`,
+    })),
+  });
+  vi.spyOn(Api, "callRecording").mockResolvedValue(undefined);
+  themed(<CallDetailScreen call={{ id: 1, recording: 0 }} />);
+  await act(async () => {});
+  return screen.getAllByTestId("bubble").map((b) => b.textContent ?? "");
+}
+
+async function transferRows(count: number): Promise<string[]> {
+  const targets = Array.from({ length: count }, (_, i) => ({ id: i, name: `Agent ${i + 1}`, phone: "" }));
+  themed(<TransferSheet open targets={targets} onClose={() => {}} />);
+  const sheet = await screen.findByRole("dialog", { name: "Call kis ko transfer karni hai?" });
+  // A tile's label, under its avatar.
+  return [...sheet.querySelectorAll("button")].map((b) => b.querySelector("p")?.textContent ?? "");
+}
+
+describe("long lists render about a screen of rows, in order", () => {
+  it.each([
+    ["the sharing card", shareRows, 20_000, (i: number) => `User ${i}`, 3],
+    ["the transcript", transcriptRows, 10_000, (i: number) => `${i % 2 ? "Caller" : "AI"}Line ${i}`, 3],
+    ["the transfer sheet", transferRows, 5_000, (i: number) => `Agent ${i}`, 6],
+  ] as const)("%s: a screen of rows or so, the first ones in order", async (_, rows, count, text, least) => {
+    const shown = await rows(count);
+    expect(shown.length).toBeGreaterThanOrEqual(least);
+    expect(shown.length).toBeLessThan(60);
+    expect(shown).toEqual(shown.map((_, i) => text(i + 1)));
+  });
+
+  it.each([
+    ["the sharing card", shareRows, (i: number) => `User ${i}`],
+    ["the transcript", transcriptRows, (i: number) => `${i % 2 ? "Caller" : "AI"}Line ${i}`],
+    ["the transfer sheet", transferRows, (i: number) => `Agent ${i}`],
+  ] as const)("%s with two entries shows both", async (_, rows, text) => {
+    expect(await rows(2)).toEqual([text(1), text(2)]);
+  });
+});
