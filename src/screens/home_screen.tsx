@@ -24,6 +24,7 @@ import { type ReactNode, useEffect, useMemo, useState } from "react";
 import { palette } from "../theme";
 import { afterPaint } from "../ui/after_paint";
 import { deferred, useDeferred } from "../ui/deferred";
+import { ErrorBoundary } from "../ui/error_boundary";
 import { useScreenState } from "../ui/screen_state";
 import { counters, statusSubtitle } from "./home_reading";
 import { HomeState, TAB_NAMES } from "./home_state";
@@ -40,7 +41,10 @@ const DESTINATIONS: readonly { outlined: SvgIconComponent; filled: SvgIconCompon
 /** The title bar's icon buttons: ink, and 48 px square, a thumb's target. */
 const TITLE_BUTTON = { color: palette.ink, p: 1.5 } as const;
 
-/** One tab's page: stacked with the others; hidden ones keep their state and scroll position. */
+/**
+ * One tab's page: stacked with the others; hidden ones keep their state and scroll position. A
+ * fault inside leaves the other tabs, the navigation and the ring watch running.
+ */
 function TabPage({ active, name, children }: { active: boolean; name: string; children: ReactNode }) {
   return (
     <Box
@@ -52,7 +56,7 @@ function TabPage({ active, name, children }: { active: boolean; name: string; ch
       // Only the hidden ones set visibility: "visible" would show through a page pushed over home.
       sx={{ position: "absolute", inset: 0, visibility: active ? undefined : "hidden" }}
     >
-      {children}
+      <ErrorBoundary>{children}</ErrorBoundary>
     </Box>
   );
 }

@@ -23,6 +23,7 @@ import Typography from "@mui/material/Typography";
 import { memo, type ReactNode, useCallback, useMemo } from "react";
 import { avatarColor, initials, palette } from "../theme";
 import { clampLines } from "../ui/clamp";
+import { ErrorBoundary } from "../ui/error_boundary";
 import { PullList } from "./home_list";
 import { type Counters, callLine, contactLine, sameRecord } from "./home_reading";
 
@@ -88,6 +89,15 @@ export const StatusCard = memo(function StatusCard({
     </Box>
   );
 });
+
+/** The status card as a tab shows it: a fault in it leaves the list below. */
+function SafeStatusCard(props: { connected: boolean; subtitle: string }) {
+  return (
+    <ErrorBoundary>
+      <StatusCard {...props} />
+    </ErrorBoundary>
+  );
+}
 
 export function Empty({
   icon: Icon,
@@ -159,7 +169,16 @@ export const CallTile = memo(
   (a, b) => a.names === b.names && a.onOpen === b.onOpen && sameRecord(a.call, b.call),
 );
 
-function Stat({
+/** A counter tile; one that fails to draw keeps its place in the row. */
+function Stat(props: { value: string; label: string; icon: SvgIconComponent; colour: string }) {
+  return (
+    <ErrorBoundary sx={{ flex: "1 1 0", minWidth: 0 }}>
+      <StatTile {...props} />
+    </ErrorBoundary>
+  );
+}
+
+function StatTile({
   value,
   label,
   icon: Icon,
@@ -221,7 +240,7 @@ export const HomeTab = memo(function HomeTab({
   );
   const header = (
     <>
-      <StatusCard connected={connected} subtitle={subtitle} />
+      <SafeStatusCard connected={connected} subtitle={subtitle} />
       <Box sx={{ display: "flex", gap: 1.5, px: 2, pt: 1 }}>
         <Stat value={counters.totalCalls} label="Total calls" icon={PhoneIcon} colour={palette.brandGreen} />
         <Stat value={counters.contacts} label="Contacts" icon={PeopleIcon} colour={CONTACTS_BLUE} />
@@ -298,7 +317,7 @@ export const CallsTab = memo(function CallsTab({
   return (
     <PullList
       label="Calls"
-      header={<StatusCard connected={connected} subtitle={subtitle} />}
+      header={<SafeStatusCard connected={connected} subtitle={subtitle} />}
       items={calls}
       renderRow={renderRow}
       placeholder={placeholder}

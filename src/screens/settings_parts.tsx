@@ -4,24 +4,47 @@ import Avatar from "@mui/material/Avatar";
 import Box from "@mui/material/Box";
 import { type ReactNode, useMemo, useState } from "react";
 import { palette } from "../theme";
-import { decodeDataUrl, pictureSrc } from "./settings_reading";
+import { pictureSource } from "./settings_reading";
 
 /** The frame of every settings card: white, rounded, a hairline border. */
+export const CARD_FRAME = {
+  bgcolor: palette.surfaceWhite,
+  borderRadius: "18px",
+  border: `1px solid ${palette.hairlineGrey}`,
+} as const;
+
 export function SettingsCard({ children, label }: { children: ReactNode; label?: string }) {
   return (
-    <Box
-      component="section"
-      aria-label={label}
-      sx={{
-        bgcolor: palette.surfaceWhite,
-        borderRadius: "18px",
-        border: `1px solid ${palette.hairlineGrey}`,
-        p: 2,
-      }}
-    >
+    <Box component="section" aria-label={label} sx={{ ...CARD_FRAME, p: 2 }}>
       {children}
     </Box>
   );
+}
+
+/** Pictures checked lately, newest last: a row that scrolls back into view does not check again. */
+const checked = new Map<string, string | undefined>();
+const CHECKED_ENTRIES = 64;
+/** The cache keeps its texts alive: a few of the largest pictures at most. */
+const CHECKED_CHARS = 24_000_000;
+let checkedChars = 0;
+
+/** `pictureSource`, remembered for the texts seen last. */
+export function shownPicture(picture: string): string | undefined {
+  if (checked.has(picture)) {
+    const src = checked.get(picture);
+    checked.delete(picture);
+    checked.set(picture, src);
+    return src;
+  }
+  const src = pictureSource(picture);
+  checked.set(picture, src);
+  checkedChars += picture.length;
+  for (const [text] of checked) {
+    if (checked.size <= CHECKED_ENTRIES && checkedChars <= CHECKED_CHARS) break;
+    checked.delete(text);
+    checkedChars -= text.length;
+  }
+  return src;
 }
 
 /**
@@ -37,10 +60,7 @@ export function PictureAvatar({
   size: number;
   fallback: ReactNode;
 }) {
-  const src = useMemo(() => {
-    const bytes = decodeDataUrl(picture);
-    return bytes === undefined ? undefined : pictureSrc(bytes);
-  }, [picture]);
+  const src = useMemo(() => shownPicture(picture), [picture]);
   const [broken, setBroken] = useState<string | undefined>(undefined);
   return (
     <Avatar sx={{ width: size, height: size, bgcolor: palette.brandGreen, color: palette.surfaceWhite }}>

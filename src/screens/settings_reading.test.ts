@@ -1,11 +1,13 @@
 import { describe, expect, it } from "vitest";
+import { bytesToBase64 } from "../platform/http";
 import {
   decodeBase64,
   decodeDataUrl,
+  isBase64,
   isConnected,
   jpegDataUrl,
   phoneOf,
-  pictureSrc,
+  pictureSource,
   shareEnabledOf,
   shareRow,
   shareUsersOf,
@@ -74,9 +76,61 @@ describe("pictures as data URLs", () => {
     [[0xff, 0xd8, 0xff, 0xe0], "image/jpeg"],
     [PNG_HEAD, "image/png"],
     [[0x47, 0x49, 0x46, 0x38, 0x39, 0x61], "image/gif"],
+    [[0x52, 0x49, 0x46, 0x46, 0, 0, 0, 0, 0x57, 0x45, 0x42, 0x50, 0x56, 0x50], "image/webp"],
     [[1, 2, 3], "application/octet-stream"],
-  ])("shows bytes %j as %s", (bytes, type) => {
-    expect(pictureSrc(new Uint8Array(bytes)).startsWith(`data:${type};base64,`)).toBe(true);
+    [[], "application/octet-stream"],
+  ])("shows bytes %j as %s, with the Base64 as it came", (bytes, type) => {
+    const base64 = bytesToBase64(new Uint8Array(bytes));
+    // The stated type is not looked at: the bytes tell what the image element is given.
+    expect(pictureSource(`data:image/png;base64,${base64}`)).toBe(`data:${type};base64,${base64}`);
+  });
+});
+
+describe("pictures of any size", () => {
+  // A JPEG head, then filler bytes that use the whole alphabet; `bytes` bytes in all.
+  const picture = (bytes: number) => {
+    const b = new Uint8Array(bytes).map((_, i) => (i * 131 + (i >> 8)) & 0xff);
+    b.set([0xff, 0xd8, 0xff, 0xe0].slice(0, bytes));
+    return bytesToBase64(b);
+  };
+  const M = 1_000_000;
+  // Text of 4.8 and 6 million characters: about where a check by regular expression ran out of stack.
+  const padded1 = picture(3.6 * M - 1); // 4.8 M characters ending in "="
+  const padded2 = picture(4.5 * M - 2); // 6 M characters ending in "=="
+  const whole48 = picture(3.6 * M); // 4.8 M characters, no padding needed
+  const whole6 = picture(4.5 * M);
+  const spoilt = (text: string, at: number, c: string) => text.slice(0, at) + c + text.slice(at + 1);
+
+  it.each([
+    ["0 characters", "", 0],
+    ["4 characters", "/9j/", 3],
+    ["4 characters padded", "/9g=", 2],
+    ["4.8 M characters, padded", padded1, 3.6 * M - 1],
+    ["4.8 M characters, no padding needed", whole48, 3.6 * M],
+    ["4.8 M characters, padding left off", padded1.slice(0, -1), undefined],
+    ["6 M characters, padded", padded2, 4.5 * M - 2],
+    ["6 M characters, no padding needed", whole6, 4.5 * M],
+    ["6 M characters, padding left off", padded2.slice(0, -2), undefined],
+    ["6 M characters, one padding of two left off", padded2.slice(0, -1), undefined],
+    ["4 characters, all padding", "====", undefined],
+    ["4 characters, three padding", "/===", undefined],
+    ["4 characters outside the alphabet", "/9j_", undefined],
+    ["4.8 M characters, one outside the alphabet", spoilt(whole48, 2.4 * M, "-"), undefined],
+    ["6 M characters, a space in the middle", spoilt(whole6, 3 * M, " "), undefined],
+    ["6 M characters, a letter outside ASCII last", spoilt(whole6, 6 * M - 1, "é"), undefined],
+    ["6 M characters, padding in the middle", spoilt(whole6, 3 * M, "="), undefined],
+  ])("%s: decodes or is refused, without an exception", (_, base64, bytes) => {
+    const url = `data:image/jpeg;base64,${base64}`;
+    expect(isBase64(base64)).toBe(bytes !== undefined);
+    expect(decodeDataUrl(url)?.length).toBe(bytes);
+    const src = pictureSource(url);
+    if (bytes === undefined) expect(src).toBeUndefined();
+    else expect(src).toBe(`data:${bytes >= 3 ? "image/jpeg" : "application/octet-stream"};base64,${base64}`);
+  });
+
+  it("decodes a large picture to its bytes", () => {
+    const bytes = decodeBase64(padded2);
+    expect(bytes && bytesToBase64(bytes)).toBe(padded2);
   });
 });
 

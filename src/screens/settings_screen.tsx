@@ -14,8 +14,9 @@ import { config } from "../config";
 import { field, textOf } from "../json";
 import { initials, palette } from "../theme";
 import { clampLines } from "../ui/clamp";
+import { ErrorBoundary } from "../ui/error_boundary";
 import { useScreenState } from "../ui/screen_state";
-import { PictureAvatar, SettingsCard } from "./settings_parts";
+import { CARD_FRAME, PictureAvatar, SettingsCard } from "./settings_parts";
 import { STAT_COLUMNS, statText } from "./settings_reading";
 import { ShareCard } from "./settings_share";
 import { SettingsState } from "./settings_state";
@@ -211,12 +212,25 @@ export function SettingsView({ s }: { s: SettingsState }) {
     </Box>
   ) : (
     <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5, p: 2, pb: 3, maxWidth: 720, mx: "auto" }}>
-      <AccountCard s={s} />
-      <ConnectionCard s={s} />
-      <StatsCard s={s} />
-      <ShareCard s={s} />
-      <TrainingCard s={s} />
-      <AboutCard />
+      {/* Each card on its own: a fault in one (a hostile picture or list) leaves the others. */}
+      <ErrorBoundary sx={CARD_FRAME}>
+        <AccountCard s={s} />
+      </ErrorBoundary>
+      <ErrorBoundary sx={CARD_FRAME}>
+        <ConnectionCard s={s} />
+      </ErrorBoundary>
+      <ErrorBoundary sx={CARD_FRAME}>
+        <StatsCard s={s} />
+      </ErrorBoundary>
+      <ErrorBoundary sx={CARD_FRAME}>
+        <ShareCard s={s} />
+      </ErrorBoundary>
+      <ErrorBoundary sx={CARD_FRAME}>
+        <TrainingCard s={s} />
+      </ErrorBoundary>
+      <ErrorBoundary sx={CARD_FRAME}>
+        <AboutCard />
+      </ErrorBoundary>
     </Box>
   );
 }

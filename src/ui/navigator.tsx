@@ -14,6 +14,7 @@ import {
 } from "react";
 import { backButton } from "../platform/back_button";
 import { deferred, loadWhenIdle, useDeferred } from "./deferred";
+import { ErrorBoundary } from "./error_boundary";
 
 /**
  * The dialog widget is needed only once a page is pushed in dialog form (a ringing call), not to
@@ -227,6 +228,15 @@ export function useBackGuard(canPop: () => boolean): void {
   }, [entry]);
 }
 
+/** A page's content; a fault in it leaves the pages below and the back action working. */
+function PageContent({ entry }: { entry: Entry }) {
+  return (
+    <PageContext.Provider value={entry}>
+      <ErrorBoundary>{entry.page}</ErrorBoundary>
+    </PageContext.Provider>
+  );
+}
+
 function Page({ entry, top, depth }: { entry: Entry; top: boolean; depth: number }) {
   const ref = useRef<HTMLDivElement>(null);
   // A page that comes to the top takes the focus, unless something in it already has it, so that
@@ -251,7 +261,7 @@ function Page({ entry, top, depth }: { entry: Entry; top: boolean; depth: number
         visibility: top ? "visible" : "hidden",
       }}
     >
-      <PageContext.Provider value={entry}>{entry.page}</PageContext.Provider>
+      <PageContent entry={entry} />
     </div>
   );
 }
@@ -309,7 +319,7 @@ export function NavigatorHost({ initial, history = true }: { initial: ReactNode;
             data-page={entry.key}
             slotProps={{ paper: { "aria-label": entry.label } }}
           >
-            <PageContext.Provider value={entry}>{entry.page}</PageContext.Provider>
+            <PageContent entry={entry} />
           </Dialog>
         );
       })}
