@@ -56,7 +56,7 @@ export class AndroidCallService implements CallService {
 
 /** A browser: nothing to run. */
 export class NoCallService implements CallService {
-  async start(): Promise<void> {}
+  async start(_caller: string): Promise<void> {}
   async stop(): Promise<void> {}
 }
 

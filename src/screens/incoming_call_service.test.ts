@@ -63,16 +63,19 @@ const STARTED = `start +${CALLER}`;
 describe("the call's foreground service", () => {
   it("runs from the moment the microphone is granted, with the caller's number, while in call", async () => {
     const s = shown();
-    const mic = Promise.withResolvers<void>();
+    let grant = () => {};
+    const granted = new Promise<void>((r) => {
+      grant = r;
+    });
     const inner = rtc.mic;
     rtc.mic = async () => {
-      await mic.promise;
+      await granted;
       return inner();
     };
     const p = s._answerMyself();
     await flush();
     expect(service.events).toEqual([]);
-    mic.resolve();
+    grant();
     await flush();
     expect(service.events).toEqual([STARTED]);
     await vi.advanceTimersByTimeAsync(ICE_WAIT_MS);
