@@ -51,6 +51,7 @@ import { backButton, CapacitorBackButton, setBackButton } from "./back_button";
 import { AndroidCallService, callService, setCallService } from "./call_service";
 import { CALL_DIAG_PREFIX, currentRuntime, installConsolePolicy } from "./console_log";
 import { CapacitorContacts, contacts, setContacts } from "./contacts";
+import { downloads, NativeDownloads, setDownloads } from "./downloads";
 import { CapacitorFiles, files, setFiles } from "./files";
 import { CapacitorGoogleSignIn, googleSignIn, setGoogleSignIn } from "./google_sign_in";
 import { http, NativeHttp, setHttp } from "./http";
@@ -70,6 +71,7 @@ const resetters = [
   setBackButton,
   setAudio,
   setCallService,
+  setDownloads,
 ];
 
 beforeEach(() => {
@@ -97,6 +99,7 @@ describe("the services inside the Android app", () => {
     ["secure storage: the Keystore", secureStore, KeystoreSecureStore],
     ["contacts: the phone's list", contacts, CapacitorContacts],
     ["the call's foreground service", callService, AndroidCallService],
+    ["recording downloads: file-transfer", downloads, NativeDownloads],
     ["Google sign-in: the Credential Manager", googleSignIn, CapacitorGoogleSignIn],
     ["the back button: the App plugin", backButton, CapacitorBackButton],
     ["the gallery: the camera plugin's photo library", imagePicker, CapacitorImagePicker],
