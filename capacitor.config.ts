@@ -9,9 +9,15 @@ const config: CapacitorConfig = {
   // Capacitor's own log lines (its plugin calls among them) only in debuggable builds. WebView
   // debugging is left to Capacitor's default: on in debuggable builds, off in release.
   loggingBehavior: "debug",
+  server: {
+    // Where the web view goes when it is older than minWebViewVersion below: a plain page that
+    // needs none of the app's scripts (public/webview-update.html).
+    errorPath: "webview-update.html",
+  },
   android: {
-    // Keep the web view clear of the status and navigation bars on Android 15's edge-to-edge.
-    adjustMarginsForEdgeToEdge: "auto",
+    // Vite's build targets Chrome 111 and later; on an older System WebView the app's script would
+    // not even parse and the phone would show only the splash's green. Below it: the error page.
+    minWebViewVersion: 111,
     // The page is served as https://localhost; nothing it loads may come over plain HTTP.
     allowMixedContent: false,
   },
@@ -20,6 +26,10 @@ const config: CapacitorConfig = {
     // CapacitorHttp.request itself (src/platform/http.ts); with this on, any other fetch of the
     // page (the development account chooser against the simulator) goes native as well.
     CapacitorHttp: { enabled: true },
+    // Edge-to-edge on Android 15 and later: the web view is kept clear of the bars and the cutout,
+    // and (with the activity's adjustResize) of the keyboard, so that a focused field stays in
+    // view. The page declares viewport-fit=cover and pads with env(safe-area-inset-*) itself.
+    SystemBars: { insetsHandling: "native", initialViewportFitValueHint: "cover" },
     // Google alone: the other providers' SDKs stay out of the app.
     SocialLogin: { providers: { google: true, facebook: false, apple: false, twitter: false } },
   },

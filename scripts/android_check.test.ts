@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { buildFingerprint, checkSources, checkSynced, PATHS } from "./android_check";
+import { buildFingerprint, checkSources, checkSynced, OLD_WEBVIEW_TEXT, PATHS } from "./android_check";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -17,6 +17,8 @@ function copySources(): void {
     PATHS.mainRes,
     PATHS.debugRes,
     PATHS.appGradle,
+    PATHS.variablesGradle,
+    PATHS.gradleProperties,
     PATHS.settingsGradle,
     PATHS.mainActivity,
     "package.json",
@@ -113,6 +115,104 @@ describe("the Android sources", () => {
       "storePassword is not read from the environment",
     ],
     ["no release console filter", PATHS.mainActivity, '"[CALLDIAG] "', '""', "no release console filter"],
+    [
+      "target SDK 35",
+      PATHS.variablesGradle,
+      "targetSdkVersion = 36",
+      "targetSdkVersion = 35",
+      "targetSdkVersion 35 is below 36",
+    ],
+    [
+      "compile SDK 35",
+      PATHS.variablesGradle,
+      "compileSdkVersion = 36",
+      "compileSdkVersion = 35",
+      "compileSdkVersion 35 is below 36",
+    ],
+    [
+      "no compile SDK at all",
+      PATHS.variablesGradle,
+      /\n\s*compileSdkVersion = 36/,
+      "",
+      "compileSdkVersion missing is below 36",
+    ],
+    [
+      "the provider properties left to the sync hook",
+      PATHS.gradleProperties,
+      /\nsocialLogin\.[\s\S]*$/,
+      "\n",
+      "socialLogin.facebook is not left out",
+    ],
+    [
+      "Facebook compiled in",
+      PATHS.gradleProperties,
+      "socialLogin.facebook.include=false",
+      "socialLogin.facebook.include=true",
+      "socialLogin.facebook is not left out",
+    ],
+    [
+      "Google left out",
+      PATHS.gradleProperties,
+      "socialLogin.google.dependencyType=implementation",
+      "socialLogin.google.dependencyType=compileOnly",
+      "socialLogin.google is not compiled in",
+    ],
+    ["no call service", PATHS.manifest, /<service[\s\S]*?\/>/, "", "no .CallService"],
+    [
+      "a call service of another type",
+      PATHS.manifest,
+      'android:foregroundServiceType="microphone"',
+      'android:foregroundServiceType="mediaPlayback"',
+      ".CallService is not a microphone foreground service",
+    ],
+    [
+      "an exported call service",
+      PATHS.manifest,
+      /(android:name="\.CallService"\s*)android:exported="false"/,
+      '$1android:exported="true"',
+      ".CallService is exported",
+    ],
+    ...[
+      "android.permission.FOREGROUND_SERVICE",
+      "android.permission.FOREGROUND_SERVICE_MICROPHONE",
+      "android.permission.POST_NOTIFICATIONS",
+    ].map((p): [string, string, RegExp, string, string] => [
+      `no ${p}`,
+      PATHS.manifest,
+      new RegExp(`<uses-permission android:name="${p.replaceAll(".", "\\.")}" />`),
+      "",
+      `permission ${p} missing`,
+    ]),
+    ...["android.permission.WRITE_CONTACTS", "com.google.android.gms.permission.AD_ID"].map(
+      (p): [string, string, string, string, string] => [
+        `a request for ${p}`,
+        PATHS.manifest,
+        "</manifest>",
+        `<uses-permission android:name="${p}" /></manifest>`,
+        `permission ${p} declared`,
+      ],
+    ),
+    [
+      "a Facebook entry",
+      PATHS.manifest,
+      "</application>",
+      '<meta-data android:name="com.facebook.sdk.ApplicationId" android:value="x" /></application>',
+      "a Facebook entry",
+    ],
+    [
+      "a window that does not resize for the keyboard",
+      PATHS.manifest,
+      'android:windowSoftInputMode="adjustResize"',
+      'android:windowSoftInputMode="adjustPan"',
+      "windowSoftInputMode is not adjustResize",
+    ],
+    [
+      "the call service plugin not registered",
+      PATHS.mainActivity,
+      /registerPlugin\(CallServicePlugin\.class\);/,
+      "",
+      "CallServicePlugin not registered",
+    ],
   ])("catches %s", (_label, rel, from, to, problem) => {
     copySources();
     expect(checkSources(dir)).toEqual([]);
@@ -122,12 +222,20 @@ describe("the Android sources", () => {
 });
 
 describe("the synced project", () => {
-  const config = { appId: "app.molvo.client", plugins: { CapacitorHttp: { enabled: true } } };
+  const config = {
+    appId: "app.molvo.client",
+    server: { errorPath: "webview-update.html" },
+    android: { minWebViewVersion: 111 },
+    plugins: { CapacitorHttp: { enabled: true } },
+  };
+  const errorPage = `<p>${OLD_WEBVIEW_TEXT}</p>`;
 
   function synced(): void {
     copySources();
     write("dist/index.html", "<html>app</html>");
     write("dist/assets/index-1.js", "console.log(1)");
+    write("dist/webview-update.html", errorPage);
+    write(`${PATHS.syncedWeb}/webview-update.html`, errorPage);
     write(`${PATHS.syncedWeb}/index.html`, "<html>app</html>");
     write(`${PATHS.syncedWeb}/assets/index-1.js`, "console.log(1)");
     write(`${PATHS.syncedWeb}/cordova.js`, "");
@@ -172,6 +280,37 @@ describe("the synced project", () => {
           JSON.stringify({ ...config, android: { webContentsDebuggingEnabled: true } }),
         ),
       "WebView debugging forced on",
+    ],
+    [
+      "the default minimum web view",
+      () => write(PATHS.syncedConfig, JSON.stringify({ ...config, android: {} })),
+      "android.minWebViewVersion is below 111",
+    ],
+    [
+      "a minimum web view below the build's target",
+      () => write(PATHS.syncedConfig, JSON.stringify({ ...config, android: { minWebViewVersion: 110 } })),
+      "android.minWebViewVersion is below 111",
+    ],
+    [
+      "no error page set",
+      () => write(PATHS.syncedConfig, JSON.stringify({ ...config, server: {} })),
+      "no server.errorPath",
+    ],
+    [
+      "an error page missing from the build",
+      () => {
+        rmSync(path.join(dir, "dist/webview-update.html"));
+        rmSync(path.join(dir, PATHS.syncedWeb, "webview-update.html"));
+      },
+      "the error page webview-update.html is not in the build",
+    ],
+    [
+      "an error page without the text",
+      () => {
+        write("dist/webview-update.html", "<p>Error</p>");
+        write(`${PATHS.syncedWeb}/webview-update.html`, "<p>Error</p>");
+      },
+      "does not tell the user to update the web view",
     ],
     [
       "a plugin that was not synced",

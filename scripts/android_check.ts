@@ -27,8 +27,29 @@ export const REQUIRED_PERMISSIONS = [
   "android.permission.RECORD_AUDIO",
   "android.permission.MODIFY_AUDIO_SETTINGS",
   "android.permission.READ_CONTACTS",
-  "android.permission.WRITE_CONTACTS",
+  "android.permission.FOREGROUND_SERVICE",
+  "android.permission.FOREGROUND_SERVICE_MICROPHONE",
+  "android.permission.POST_NOTIFICATIONS",
 ];
+
+/** Permissions the app must not ask for: it only reads contacts, and shows no advertising. */
+export const FORBIDDEN_PERMISSIONS = [
+  "android.permission.WRITE_CONTACTS",
+  "com.google.android.gms.permission.AD_ID",
+];
+
+/** The API level Play requires apps and updates to target (and so to compile against). */
+export const MIN_TARGET_SDK = 36;
+/** The Chrome version Vite's build targets: an older web view cannot run the app's script. */
+export const MIN_WEBVIEW = 111;
+
+/** The social-login plugin's providers, as its Gradle file reads them: Google alone compiled in. */
+export const SOCIAL_LOGIN_PROVIDERS: Record<string, boolean> = {
+  google: true,
+  facebook: false,
+  apple: false,
+  twitter: false,
+};
 
 /** Hosts that a debug build may reach over plain HTTP: this device's loopback, for the simulator. */
 const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost"]);
@@ -39,6 +60,8 @@ export const PATHS = {
   mainRes: "android/app/src/main/res",
   debugRes: "android/app/src/debug/res",
   appGradle: "android/app/build.gradle",
+  variablesGradle: "android/variables.gradle",
+  gradleProperties: "android/gradle.properties",
   settingsGradle: "android/capacitor.settings.gradle",
   mainActivity: "android/app/src/main/java/app/molvo/client/MainActivity.java",
   syncedConfig: "android/app/src/main/assets/capacitor.config.json",
@@ -102,8 +125,15 @@ export function checkSources(root: string = ROOT): string[] {
   for (const p of REQUIRED_PERMISSIONS)
     if (!declared.has(p)) problems.push(`manifest: permission ${p} missing`);
 
+  for (const p of FORBIDDEN_PERMISSIONS)
+    if (declared.has(p)) problems.push(`manifest: permission ${p} declared`);
+  // Nothing of Facebook's SDK: no activity, provider, meta-data or permission of it.
+  if (/facebook/i.test(readFileSync(path.join(root, PATHS.manifest), "utf8")))
+    problems.push("manifest: a Facebook entry");
+
   const app = manifest.getElementsByTagName("application")[0];
   if (!app) return [...problems, "manifest: no <application>"];
+  problems.push(...checkCallService(manifest));
   if (attr(app, "debuggable") === "true") problems.push("manifest: android:debuggable is on");
   if (attr(app, "usesCleartextTraffic") !== "false")
     problems.push("manifest: usesCleartextTraffic is not off");
@@ -142,6 +172,12 @@ export function checkSources(root: string = ROOT): string[] {
   );
   if (attr(activity, "screenOrientation") !== "portrait")
     problems.push("manifest: MainActivity not portrait");
+  // The focused field is scrolled into view above the keyboard only when the window resizes.
+  if (!(attr(activity, "windowSoftInputMode") ?? "").split("|").includes("adjustResize"))
+    problems.push("manifest: MainActivity's windowSoftInputMode is not adjustResize");
+
+  problems.push(...checkSdkLevels(readFileSync(path.join(root, PATHS.variablesGradle), "utf8")));
+  problems.push(...checkSocialLogin(readFileSync(path.join(root, PATHS.gradleProperties), "utf8")));
 
   const gradle = readFileSync(path.join(root, PATHS.appGradle), "utf8");
   if (!/applicationId\s+"app\.molvo\.client"/.test(gradle)) problems.push("build.gradle: applicationId");
@@ -161,6 +197,51 @@ export function checkSources(root: string = ROOT): string[] {
 
   const activitySource = readFileSync(path.join(root, PATHS.mainActivity), "utf8");
   if (!activitySource.includes('"[CALLDIAG] "')) problems.push("MainActivity: no release console filter");
+  for (const plugin of ["CallServicePlugin", "PhoneContactsPlugin"]) {
+    if (!new RegExp(`registerPlugin\\(\\s*${plugin}\\.class\\s*\\)`).test(activitySource))
+      problems.push(`MainActivity: ${plugin} not registered`);
+  }
+  return problems;
+}
+
+/** The call's foreground service: declared, of type microphone, and not reachable from other apps. */
+function checkCallService(manifest: Document): string[] {
+  const services = Array.from(manifest.getElementsByTagName("service"));
+  const call = services.find((s) => attr(s, "name") === ".CallService");
+  if (!call) return ["manifest: no .CallService"];
+  const problems: string[] = [];
+  if (!(attr(call, "foregroundServiceType") ?? "").split("|").includes("microphone"))
+    problems.push("manifest: .CallService is not a microphone foreground service");
+  if (attr(call, "exported") !== "false") problems.push("manifest: .CallService is exported");
+  return problems;
+}
+
+/** variables.gradle: compile and target at least the level Play requires. */
+export function checkSdkLevels(variables: string): string[] {
+  const problems: string[] = [];
+  for (const key of ["compileSdkVersion", "targetSdkVersion"]) {
+    const m = new RegExp(`^\\s*${key}\\s*=\\s*(\\d+)\\s*$`, "m").exec(variables);
+    const level = m ? Number(m[1]) : 0;
+    if (level < MIN_TARGET_SDK)
+      problems.push(`variables.gradle: ${key} ${m ? level : "missing"} is below ${MIN_TARGET_SDK}`);
+  }
+  return problems;
+}
+
+/** gradle.properties: the social-login providers, so that a build needs no sync hook to have run. */
+export function checkSocialLogin(properties: string): string[] {
+  const values = new Map<string, string>();
+  for (const line of properties.split("\n")) {
+    const m = /^\s*([\w.]+)\s*=\s*(\S*)\s*$/.exec(line);
+    if (m?.[1] && m[2] !== undefined) values.set(m[1], m[2]);
+  }
+  const problems: string[] = [];
+  for (const [provider, on] of Object.entries(SOCIAL_LOGIN_PROVIDERS)) {
+    const include = values.get(`socialLogin.${provider}.include`);
+    const type = values.get(`socialLogin.${provider}.dependencyType`);
+    if (include !== String(on) || type !== (on ? "implementation" : "compileOnly"))
+      problems.push(`gradle.properties: socialLogin.${provider} is not ${on ? "compiled in" : "left out"}`);
+  }
   return problems;
 }
 
@@ -186,6 +267,9 @@ export function capacitorPlugins(root: string = ROOT, modules = path.join(root, 
     return meta.capacitor?.android !== undefined;
   });
 }
+
+/** What the error page for a web view below MIN_WEBVIEW says. */
+export const OLD_WEBVIEW_TEXT = "Is phone ka Android System WebView purana hai — Play Store se update karein";
 
 /** Files that `cap sync` puts beside the web build. */
 const CAPACITOR_ADDS = new Set(["cordova.js", "cordova_plugins.js"]);
@@ -228,8 +312,12 @@ export function checkSynced(
   const config = JSON.parse(readFileSync(configFile, "utf8")) as {
     appId?: string;
     loggingBehavior?: string;
-    android?: { webContentsDebuggingEnabled?: boolean; allowMixedContent?: boolean };
-    server?: { cleartext?: boolean; url?: string };
+    android?: {
+      webContentsDebuggingEnabled?: boolean;
+      allowMixedContent?: boolean;
+      minWebViewVersion?: number;
+    };
+    server?: { cleartext?: boolean; url?: string; errorPath?: string };
     plugins?: { CapacitorHttp?: { enabled?: boolean } };
   };
   if (config.appId !== "app.molvo.client") problems.push("capacitor config: appId");
@@ -242,6 +330,14 @@ export function checkSynced(
   if (config.android?.allowMixedContent === true) problems.push("capacitor config: mixed content allowed");
   if (config.server?.cleartext === true) problems.push("capacitor config: server.cleartext is on");
   if (config.server?.url !== undefined) problems.push("capacitor config: the app loads a remote server.url");
+  if ((config.android?.minWebViewVersion ?? 0) < MIN_WEBVIEW)
+    problems.push(`capacitor config: android.minWebViewVersion is below ${MIN_WEBVIEW}`);
+  const errorPage = config.server?.errorPath;
+  if (!errorPage) problems.push("capacitor config: no server.errorPath for an old web view");
+  else if (!synced.has(errorPage))
+    problems.push(`capacitor config: the error page ${errorPage} is not in the build`);
+  else if (!readFileSync(path.join(web, errorPage), "utf8").includes(OLD_WEBVIEW_TEXT))
+    problems.push(`${PATHS.syncedWeb}/${errorPage}: does not tell the user to update the web view`);
 
   const settings = readFileSync(path.join(root, PATHS.settingsGradle), "utf8");
   const plugins = capacitorPlugins(root, modules);

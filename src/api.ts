@@ -3,6 +3,7 @@
 // so an odd shape yields a default, never a failure; transport failures reach the caller.
 import { config } from "./config";
 import { isArray, isObject, type JsonObject, present, textOf } from "./json";
+import { type Downloaded, type DownloadRequest, downloads } from "./platform/downloads";
 import { files } from "./platform/files";
 import { ConnectionError, type HttpResponse, http, RequestError, TimeoutError } from "./platform/http";
 import { secureStore } from "./platform/secure_storage";
@@ -489,16 +490,26 @@ export class Api {
     return isObject(answer) ? answer : {};
   }
 
+  /** The recording's download: the same address, headers, time-out and size cap on every path. */
+  static callRecordingRequest(id: string): DownloadRequest {
+    return {
+      url: `${Api.base}calling-recording&id=${encodeURIComponent(id)}`,
+      headers: Api._headers(),
+      timeoutMs: RECORDING_TIMEOUT_MS,
+      maxBytes: RECORDING_LIMIT_BYTES,
+    };
+  }
+
+  /** The recording downloaded natively into the file at `path` where the platform can; never fails. */
+  static async callRecordingToFile(id: string, path: string): Promise<Downloaded> {
+    const d = downloads();
+    return d.toFile ? d.toFile(Api.callRecordingRequest(id), path) : "unsupported";
+  }
+
   /** The recording's bytes, or undefined for any other outcome; never fails. */
   static async callRecording(id: string): Promise<Uint8Array | undefined> {
     try {
-      const res = await http().request({
-        method: "GET",
-        url: `${Api.base}calling-recording&id=${encodeURIComponent(id)}`,
-        headers: Api._headers(),
-        timeoutMs: RECORDING_TIMEOUT_MS,
-        maxBytes: RECORDING_LIMIT_BYTES,
-      });
+      const res = await http().request({ method: "GET", ...Api.callRecordingRequest(id) });
       return res.status === 200 && res.body.length > 0 ? res.body : undefined;
     } catch {
       return undefined;

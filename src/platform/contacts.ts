@@ -1,9 +1,8 @@
-// The phone's contact list, read only. On Android through @capacitor-community/contacts (its
-// permission covers reading and writing contacts); a browser has no contact list, which the app
-// treats as access refused.
+// The phone's contact list, read only. On Android through the app's own plugin
+// (android/…/PhoneContactsPlugin.java), which asks for READ_CONTACTS alone; a browser has no
+// contact list, which the app treats as access refused.
 
-import { Capacitor } from "@capacitor/core";
-import { Contacts as ContactsPlugin } from "@capacitor-community/contacts";
+import { Capacitor, registerPlugin } from "@capacitor/core";
 import { service } from "./service";
 
 /** One contact as saved on the phone: its display name (possibly absent) and its numbers as typed. */
@@ -29,6 +28,8 @@ export interface ContactsPluginApi {
     contacts: { name?: { display?: string | null } | null; phones?: { number?: string | null }[] | null }[];
   }>;
 }
+
+const ContactsPlugin = registerPlugin<ContactsPluginApi>("PhoneContacts");
 
 const isGranted = (state: string) => state === "granted" || state === "limited";
 

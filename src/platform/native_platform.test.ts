@@ -9,6 +9,7 @@ const native = vi.hoisted(() => ({
   fs: { getUri: vi.fn(), readFile: vi.fn(), writeFile: vi.fn(), deleteFile: vi.fn(), stat: vi.fn() },
   secure: { setKeyPrefix: vi.fn(), getItem: vi.fn(), setItem: vi.fn(), removeItem: vi.fn() },
   contacts: { checkPermissions: vi.fn(), requestPermissions: vi.fn(), getContacts: vi.fn() },
+  callService: { start: vi.fn(), stop: vi.fn(), requestNotifications: vi.fn() },
   social: { initialize: vi.fn(), login: vi.fn(), logout: vi.fn() },
   app: { addListener: vi.fn(), exitApp: vi.fn() },
   camera: { getPhoto: vi.fn() },
@@ -19,6 +20,10 @@ vi.mock("@capacitor/core", async (importOriginal) => {
   return {
     ...real,
     CapacitorHttp: native.http,
+    // The app's own plugins, by the names they are registered under on the Java side.
+    registerPlugin: (name: string, impl?: object) =>
+      ({ PhoneContacts: native.contacts, MolvoCallService: native.callService })[name] ??
+      real.registerPlugin(name, impl),
     Capacitor: {
       ...real.Capacitor,
       isNativePlatform: () => native.isNative,
@@ -34,7 +39,6 @@ vi.mock("@capacitor/filesystem", async (importOriginal) => ({
   Filesystem: native.fs,
 }));
 vi.mock("@aparajita/capacitor-secure-storage", () => ({ SecureStorage: native.secure }));
-vi.mock("@capacitor-community/contacts", () => ({ Contacts: native.contacts }));
 vi.mock("@capgo/capacitor-social-login", () => ({ SocialLogin: native.social }));
 vi.mock("@capacitor/app", () => ({ App: native.app }));
 vi.mock("@capacitor/camera", async (importOriginal) => ({
@@ -44,8 +48,10 @@ vi.mock("@capacitor/camera", async (importOriginal) => ({
 
 import { audio, setAudio } from "./audio";
 import { backButton, CapacitorBackButton, setBackButton } from "./back_button";
+import { AndroidCallService, callService, setCallService } from "./call_service";
 import { CALL_DIAG_PREFIX, currentRuntime, installConsolePolicy } from "./console_log";
 import { CapacitorContacts, contacts, setContacts } from "./contacts";
+import { downloads, NativeDownloads, setDownloads } from "./downloads";
 import { CapacitorFiles, files, setFiles } from "./files";
 import { CapacitorGoogleSignIn, googleSignIn, setGoogleSignIn } from "./google_sign_in";
 import { http, NativeHttp, setHttp } from "./http";
@@ -56,7 +62,17 @@ import { BrowserWebRtc, setWebRtc, webrtc } from "./webrtc";
 const DATA = "file:///data/user/0/app.molvo.client/files";
 const CACHE = "file:///data/user/0/app.molvo.client/cache";
 
-const resetters = [setHttp, setFiles, setSecureStore, setContacts, setGoogleSignIn, setBackButton, setAudio];
+const resetters = [
+  setHttp,
+  setFiles,
+  setSecureStore,
+  setContacts,
+  setGoogleSignIn,
+  setBackButton,
+  setAudio,
+  setCallService,
+  setDownloads,
+];
 
 beforeEach(() => {
   native.isNative = true;
@@ -82,6 +98,8 @@ describe("the services inside the Android app", () => {
     ["files: the app's data and cache directories", files, CapacitorFiles],
     ["secure storage: the Keystore", secureStore, KeystoreSecureStore],
     ["contacts: the phone's list", contacts, CapacitorContacts],
+    ["the call's foreground service", callService, AndroidCallService],
+    ["recording downloads: file-transfer", downloads, NativeDownloads],
     ["Google sign-in: the Credential Manager", googleSignIn, CapacitorGoogleSignIn],
     ["the back button: the App plugin", backButton, CapacitorBackButton],
     ["the gallery: the camera plugin's photo library", imagePicker, CapacitorImagePicker],
@@ -111,6 +129,13 @@ describe("the services inside the Android app", () => {
 
     native.contacts.checkPermissions.mockResolvedValue({ contacts: "granted" });
     expect(await contacts().granted()).toBe(true);
+    expect(native.contacts.checkPermissions).toHaveBeenCalledTimes(1);
+
+    native.callService.requestNotifications.mockResolvedValue({ granted: false });
+    await callService().start("+923001234567");
+    await callService().stop();
+    expect(native.callService.start).toHaveBeenCalledWith({ number: "+923001234567" });
+    expect(native.callService.stop).toHaveBeenCalledTimes(1);
 
     await googleSignIn().signOut();
     expect(native.social.logout).toHaveBeenCalledWith({ provider: "google" });

@@ -4,6 +4,7 @@ import { Api } from "../api";
 import { intOf, isArray, isObject, type JsonObject, present, textOf } from "../json";
 import { Phonebook } from "../phonebook";
 import { type AudioPlayer, audio } from "../platform/audio";
+import { type Downloaded, downloads } from "../platform/downloads";
 import { files } from "../platform/files";
 import { timeAgo } from "../theme";
 import { ScreenState } from "../ui/screen_state";
@@ -193,18 +194,34 @@ export class CallDetailState extends ScreenState {
     this._audioLoading = true;
     this.changed();
     const id = textOf(this.call.id, "");
-    const bytes = await Api.callRecording(id);
-    if (!this.shown) return;
-    if (bytes === undefined) {
-      this._audioLoading = false;
-      this._audioError = RECORDING_MISSING;
-      this.changed();
-      return;
-    }
+    const f = files();
+    let path: string | undefined;
+    let got: Downloaded = "unsupported";
     try {
-      const f = files();
-      const path = recordingPath(await f.tempDir(), id);
-      await f.writeBytes(path, bytes);
+      if (downloads().toFile) {
+        // Android: straight into its file, without the bytes crossing into the page.
+        path = recordingPath(await f.tempDir(), id);
+        got = await Api.callRecordingToFile(id, path);
+      }
+      if (!this.shown) return;
+      if (got === "unsupported") {
+        // A browser (or an Android without the native download): the bytes, then the file.
+        const bytes = await Api.callRecording(id);
+        if (!this.shown) return;
+        if (bytes === undefined) {
+          got = "failed";
+        } else {
+          path = recordingPath(await f.tempDir(), id);
+          await f.writeBytes(path, bytes);
+          got = "done";
+        }
+      }
+      if (got === "failed" || path === undefined) {
+        this._audioLoading = false;
+        this._audioError = RECORDING_MISSING;
+        this.changed();
+        return;
+      }
       // The player is released with the screen; opening it then would only fail.
       if (!this.shown) return;
       await this._player.open(path);

@@ -5,6 +5,7 @@ import type { ComponentType } from "react";
 import { AnswerError, Api } from "../api";
 import { config } from "../config";
 import { field, intOf, isObject, type JsonObject, present, textOf } from "../json";
+import { callService } from "../platform/call_service";
 import {
   type AudioSink,
   IceListError,
@@ -230,6 +231,8 @@ export class IncomingCallState extends ScreenState {
       // Removed meanwhile: the release at removal could not see this stream.
       if (!this.shown) return stopTracks(stream);
       this._localStream = stream;
+      // Android silences a background app's microphone unless this runs; it stops with the stream.
+      void callService().start(callerName(this.caller, () => ""));
       // A new capture starts enabled, and a new call off hold.
       this._muted = false;
       this._onHold = false;
@@ -381,7 +384,10 @@ export class IncomingCallState extends ScreenState {
     }
     const stream = this._localStream;
     this._localStream = undefined;
-    if (stream) stopTracks(stream);
+    if (stream) {
+      stopTracks(stream);
+      void callService().stop();
+    }
     try {
       this._remoteRenderer.bind(null);
     } catch {

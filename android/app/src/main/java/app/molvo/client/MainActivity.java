@@ -17,6 +17,9 @@ public class MainActivity extends BridgeActivity {
 
     @Override
     protected void onCreate(Bundle savedInstanceState) {
+        // The app's own plugins, registered before the bridge starts.
+        registerPlugin(CallServicePlugin.class);
+        registerPlugin(PhoneContactsPlugin.class);
         super.onCreate(savedInstanceState);
         boolean debuggable = (getApplicationInfo().flags & ApplicationInfo.FLAG_DEBUGGABLE) != 0;
         // Debuggable builds keep Capacitor's own console logging (and, by its default, WebView

@@ -1,0 +1,81 @@
+// The call's foreground service: while a call taken on this phone holds the microphone, Android
+// keeps the microphone live in the background only for an app that runs a foreground service of
+// type microphone, with its ongoing notification. A browser keeps the tab's microphone anyway.
+
+import { Capacitor, registerPlugin } from "@capacitor/core";
+import { service } from "./service";
+
+export interface CallService {
+  /** Runs the service for a call with this caller (the notification's text). Never fails. */
+  start(caller: string): Promise<void>;
+  /** Ends it; harmless when it does not run. Never fails. */
+  stop(): Promise<void>;
+}
+
+/** The app's own Android plugin (android/…/CallServicePlugin.java). */
+export interface CallServicePluginApi {
+  start(o: { number: string }): Promise<void>;
+  stop(): Promise<void>;
+  requestNotifications(): Promise<{ granted: boolean }>;
+}
+
+const CallServicePlugin = registerPlugin<CallServicePluginApi>("MolvoCallService");
+
+/**
+ * Android. Calls reach the plugin one at a time, in order, so a stop that follows a start still in
+ * flight (a call ended during the notification question) is never overtaken by it.
+ */
+export class AndroidCallService implements CallService {
+  #queue: Promise<void> = Promise.resolve();
+  #asked = false;
+
+  constructor(private readonly plugin: CallServicePluginApi = CallServicePlugin) {}
+
+  start(caller: string): Promise<void> {
+    return this.#then(async () => {
+      // Asked at the first answered call of the run; refused, the service runs all the same (the
+      // system then lists it in its task manager instead of the notification shade).
+      if (!this.#asked) {
+        this.#asked = true;
+        await this.plugin.requestNotifications().catch(() => {});
+      }
+      await this.plugin.start({ number: caller });
+    });
+  }
+
+  stop(): Promise<void> {
+    return this.#then(() => this.plugin.stop());
+  }
+
+  #then(step: () => Promise<void>): Promise<void> {
+    const next = this.#queue.then(step).catch(() => {});
+    this.#queue = next;
+    return next;
+  }
+}
+
+/** A browser: nothing to run. */
+export class NoCallService implements CallService {
+  async start(_caller: string): Promise<void> {}
+  async stop(): Promise<void> {}
+}
+
+/** For tests: records every start and stop, and whether the service would be running. */
+export class RecordingCallService implements CallService {
+  readonly events: string[] = [];
+  running = false;
+
+  async start(caller: string): Promise<void> {
+    this.events.push(`start ${caller}`);
+    this.running = true;
+  }
+  async stop(): Promise<void> {
+    this.events.push("stop");
+    this.running = false;
+  }
+}
+
+/** The current CallService: the platform's own unless a test swapped it; null restores it. */
+export const [callService, setCallService] = service<CallService>(() =>
+  Capacitor.isNativePlatform() ? new AndroidCallService() : new NoCallService(),
+);
