@@ -6,6 +6,7 @@ import { AnswerError, Api } from "../api";
 import { config } from "../config";
 import { field, intOf, isObject, type JsonObject, present, textOf } from "../json";
 import { type AudioSink, type MicStream, type PeerConnection, webrtc } from "../platform/webrtc";
+import { deferred } from "../ui/deferred";
 import { messageBar } from "../ui/message_bar";
 import { nav } from "../ui/navigator";
 import { type Cancelable, ScreenState } from "../ui/screen_state";
@@ -22,16 +23,10 @@ export const NO_TARGETS_MS = 4000;
 const FAILED_TO_ANSWER = "⚠️ Uthaya nahi ja saka: ";
 
 type SheetModule = { TransferSheet: ComponentType<TransferSheetProps> };
-let sheetModule: Promise<SheetModule> | undefined;
+const sheetCode = deferred<SheetModule>(() => import("./transfer_sheet"));
 
 /** The transfer sheet's code, loaded once; a failed load is tried again next time. */
-export function loadTransferSheet(): Promise<SheetModule> {
-  sheetModule ??= import("./transfer_sheet").catch((e: unknown) => {
-    sheetModule = undefined;
-    throw e;
-  });
-  return sheetModule;
-}
+export const loadTransferSheet = (): Promise<SheetModule> => sheetCode.load();
 
 /** An open (or closing) transfer sheet. */
 export interface SheetRequest {
