@@ -5,7 +5,7 @@
 import type { Clock, TimerHandle } from "./clock.ts";
 import type { MediaEndpoint, MediaSession } from "./media.ts";
 import { SCRIPTS, scriptLines } from "./seed.ts";
-import type { Account, CallStatus, SimState } from "./state.ts";
+import type { Account, CallLedger, CallStatus } from "./types.ts";
 import { encodeWav } from "./wav.ts";
 
 /** A ring nobody takes ends after this long, like a caller who gives up. */
@@ -50,7 +50,7 @@ export class CallBoard {
   private live: LiveCall[] = [];
 
   constructor(
-    private readonly state: SimState,
+    private readonly state: CallLedger,
     private readonly clock: Clock,
   ) {}
 

@@ -5,66 +5,17 @@
 import { createHash, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from "node:crypto";
 import { CallBoard } from "./calls.ts";
 import type { Clock } from "./clock.ts";
-import {
-  DEFAULT_TRAINING,
-  SEED_ACCOUNTS,
-  SEED_PASSWORD,
-  type SeedAccount,
-  scriptLines,
-  type Training,
-  type TranscriptLine,
-} from "./seed.ts";
+import { DEFAULT_TRAINING, SEED_ACCOUNTS, SEED_PASSWORD, type SeedAccount, scriptLines } from "./seed.ts";
+import type { Account, CallLedger, CallRecord, InboxEntry, PasswordHash } from "./types.ts";
 import { synthesizeCall } from "./wav.ts";
+
+export type { Account, CallRecord, CallStatus, InboxEntry, PasswordHash } from "./types.ts";
 
 export const CODE_TTL_MS = 10 * 60 * 1000;
 /** Wrong guesses after which a sign-up code is void and a new one must be asked for. */
 export const MAX_CODE_ATTEMPTS = 5;
 /** Journal and inbox keep only this many latest entries. */
 const INBOX_CAP = 100;
-
-export interface PasswordHash {
-  salt: string;
-  hash: string;
-}
-
-export type CallStatus = "answered" | "ai" | "missed" | "rejected";
-
-export interface CallRecord {
-  id: number;
-  from: string;
-  name: string;
-  started: number;
-  duration_ms: number;
-  recording: boolean;
-  status: CallStatus;
-  transcript: TranscriptLine[];
-}
-
-export interface Account {
-  id: number;
-  name: string;
-  email: string;
-  avatar: string;
-  /** The business's WhatsApp number; empty for an account made in the app. */
-  phone: string;
-  /** Null for an account that only ever signed in with Google. */
-  password: PasswordHash | null;
-  waStatus: "connected" | "disconnected";
-  stats: { messagesToday: number; botReplies: number; totalMessages: number };
-  contacts: { phone: string; name: string }[];
-  /** Newest first. */
-  calls: CallRecord[];
-  training: Training;
-  shareEnabled: boolean;
-  /** Ids of the users in whose app this account's calls also ring. */
-  sharedWith: Set<number>;
-}
-
-export interface InboxEntry {
-  email: string;
-  code: string;
-  at: number;
-}
 
 interface SignupCode {
   code: string;
@@ -123,7 +74,7 @@ function tokenKey(token: string): string {
   return createHash("sha256").update(token).digest("hex");
 }
 
-export class SimState {
+export class SimState implements CallLedger {
   accounts: Account[] = [];
   inbox: InboxEntry[] = [];
   readonly calls: CallBoard;

@@ -6,11 +6,11 @@ import { useEffect, useLayoutEffect } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { Api } from "./api";
 import { config } from "./config";
+import { setPages } from "./pages";
+import { appPages, HomeScreen, LoginScreen, loadHome, loadLogin } from "./pages_lazy";
 import { installConsolePolicy } from "./platform/console_log";
 import { files } from "./platform/files";
 import { setBrowserAccountChooser } from "./platform/google_sign_in";
-import { HomeScreen, loadHome } from "./screens/home_lazy";
-import { LoginScreen, loadLogin } from "./screens/login_lazy";
 import { tarbenoTheme } from "./theme";
 import { MessageBarHost } from "./ui/message_bar";
 import { NavigatorHost } from "./ui/navigator";
@@ -28,9 +28,10 @@ const appTheme = tarbenoTheme();
 // chunk) from builds against a real backend; the runtime setting otherwise.
 declare const __MOLVO_LOCAL_BACKEND__: boolean | undefined;
 
-/** Binds the device services that need something from the layers above them. */
+/** Binds the device services and the screens to what they need from the layers above them. */
 function bindPlatform(): void {
   installConsolePolicy();
+  setPages(appPages);
   // The file storage opens while the first frame is drawn: in a browser, opening its database is
   // most of the gate's wait for the session file.
   files().prepare?.();

@@ -5,6 +5,8 @@ import { ThemeProvider } from "@mui/material/styles";
 import { act, cleanup, render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { vi } from "vitest";
+import { setPages } from "../pages";
+import { appPages } from "../pages_lazy";
 import { tarbenoTheme } from "../theme";
 import { MessageBarHost, messageBar } from "../ui/message_bar";
 import { NavigatorHost } from "../ui/navigator";
@@ -30,6 +32,8 @@ export function renderScreen(page: ReactNode): Rendered {
   });
   // The message bar is the app's one: a message of the last case must not show in this one.
   messageBar.hide();
+  // A screen opens the app's own pages, as in the app.
+  setPages(appPages);
   try {
     render(
       <ThemeProvider theme={theme}>
@@ -44,6 +48,7 @@ export function renderScreen(page: ReactNode): Rendered {
     errors,
     unmount() {
       cleanup();
+      setPages(null);
       window.removeEventListener("error", onError);
       window.removeEventListener("unhandledrejection", onRejection);
       process.off("unhandledRejection", onNodeRejection);

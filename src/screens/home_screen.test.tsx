@@ -2,21 +2,17 @@ import { ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api } from "../api";
+import { setPages } from "../pages";
 import { Phonebook } from "../phonebook";
 import { FakeContacts, setContacts } from "../platform/contacts";
+import { fakePages } from "../testing/fake_pages";
 import { tarbenoTheme } from "../theme";
 import { nav } from "../ui/navigator";
 import { callLine } from "./home_reading";
 import { HomeScreen, menuCode } from "./home_screen";
 import { REFRESH_MS } from "./home_state";
 
-vi.mock("./login_screen", () => ({ LoginScreen: () => null }));
 vi.mock("./settings_tab", () => ({ SettingsTab: () => <p>Settings page</p> }));
-vi.mock("./home_pages", () => ({
-  prefetchHomePages: () => {},
-  incomingCallPage: { loaded: { IncomingCallScreen: () => null }, load: async () => ({}) },
-  callDetailPage: { loaded: { CallDetailScreen: () => null }, load: async () => ({}) },
-}));
 // Counts call lines drawn: the call line reads its record on every render.
 vi.mock("./home_reading", async (original) => {
   const m = await original<typeof import("./home_reading")>();
@@ -101,9 +97,11 @@ beforeEach(() => {
   };
   stubApi();
   vi.mocked(callLine).mockClear();
+  setPages(fakePages());
 });
 
 afterEach(() => {
+  setPages(null);
   setContacts(null);
   vi.restoreAllMocks();
   vi.useRealTimers();

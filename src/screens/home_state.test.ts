@@ -1,25 +1,11 @@
-import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api, ConnectionError, TimeoutError } from "../api";
+import type { Page } from "../pages";
 import { Phonebook } from "../phonebook";
 import { FakeContacts, setContacts } from "../platform/contacts";
+import { type FakePages, fakePages, stubOf } from "../testing/fake_pages";
 import { nav } from "../ui/navigator";
 import { HomeState, REFRESH_MS, RING_CHECK_MS } from "./home_state";
-import { LoginScreen } from "./login_screen";
-
-function IncomingStub(_: { caller: string }) {
-  return null;
-}
-function DetailStub(_: { call: unknown }) {
-  return null;
-}
-
-vi.mock("./login_screen", () => ({ LoginScreen: () => null }));
-vi.mock("./home_pages", () => ({
-  prefetchHomePages: () => {},
-  incomingCallPage: { loaded: { IncomingCallScreen: IncomingStub }, load: async () => ({}) },
-  callDetailPage: { loaded: { CallDetailScreen: DetailStub }, load: async () => ({}) },
-}));
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -47,6 +33,7 @@ const DATA = {
 
 let spies: Record<Route, ReturnType<typeof vi.fn>>;
 let push: ReturnType<typeof vi.spyOn>;
+let pages: FakePages;
 let state: HomeState | undefined;
 
 /** Every route answers `DATA`; tests replace single answers. */
@@ -59,7 +46,7 @@ function stubApi() {
 }
 
 function shown(): HomeState {
-  const s = new HomeState();
+  const s = new HomeState(pages);
   s.attach();
   state = s;
   return s;
@@ -72,6 +59,7 @@ beforeEach(() => {
   Phonebook._resetForTests();
   setContacts(new FakeContacts([], false));
   stubApi();
+  pages = fakePages();
   push = vi.spyOn(nav, "push").mockImplementation(() => new Promise(() => {}));
 });
 
@@ -88,6 +76,8 @@ describe("start and the timers", () => {
     const s = shown();
     expect(s._tab).toBe(1);
     expect(s._loading).toBe(true);
+    // The pages it may open start loading (after its first frame, which the pages see to).
+    expect(pages.prefetchHomePages).toHaveBeenCalledTimes(1);
     await flush();
     expect(ROUTES.map(calls)).toEqual([1, 1, 1, 1, 1]);
     expect(s._loading).toBe(false);
@@ -208,7 +198,7 @@ describe("_load", () => {
     const clear = vi.spyOn(nav, "clearAndPush").mockImplementation(() => s.dispose());
     await s._logout();
     expect(clear).toHaveBeenCalledTimes(1);
-    expect((clear.mock.calls[0]?.[0] as ReactElement | undefined)?.type).toBe(LoginScreen);
+    expect(stubOf(clear.mock.calls[0]?.[0])?.page).toBe("sign-in");
     late.resolve([{ id: "late" }]);
     await load;
     expect(s._calls).toEqual(DATA.callingCalls);
@@ -229,8 +219,7 @@ describe("_load", () => {
 
 describe("_checkRing", () => {
   const ringing = (incoming: unknown) => ({ ...DATA.callingStatus, incoming });
-  const pushedCaller = (i = 0) =>
-    (push.mock.calls[i]?.[0] as ReactElement<{ caller: string }> | undefined)?.props.caller;
+  const pushedCaller = (i = 0) => stubOf(push.mock.calls[i]?.[0])?.caller;
 
   it.each([
     ["an object with from", { from: "923211234567", from_number: "1", phone: "2" }, "923211234567"],
@@ -246,9 +235,11 @@ describe("_checkRing", () => {
     void s._checkRing();
     await flush();
     expect(push).toHaveBeenCalledTimes(1);
-    expect((push.mock.calls[0]?.[0] as ReactElement | undefined)?.type).toBe(IncomingStub);
+    expect(pages.callScreen.mock.calls).toEqual([[caller]]);
+    // The page as the pages give it: the call screen in its dialog form.
+    const opened = pages.callScreen.mock.results[0]?.value as Page;
+    expect(push.mock.calls[0]).toEqual([opened.view, opened.options]);
     expect(pushedCaller()).toBe(caller);
-    expect(push.mock.calls[0]?.[1]).toEqual({ dialog: true, label: "Incoming call" });
     expect(s._ringOpen).toBe(true);
   });
 
@@ -353,6 +344,73 @@ describe("_checkRing", () => {
   });
 });
 
+describe("a page whose code has not come yet", () => {
+  const ringing = { ...DATA.callingStatus, incoming: "923211234567" };
+  const callScreen = fakePages().callScreen("923211234567") as Page;
+
+  it.each([
+    ["stays shown", 1, false],
+    ["is gone by then", 0, true],
+  ])("a ring waits for the call screen's code; when home %s it pushes %i page", async (_l, pushes, gone) => {
+    const s = shown();
+    await flush();
+    const code = deferred<Page>();
+    pages.callScreen.mockReturnValueOnce(code.promise);
+    spies.callingStatus.mockResolvedValue(ringing);
+    void s._checkRing();
+    await flush();
+    expect(push).not.toHaveBeenCalled();
+    // The ring is taken: the ticks while the code comes open no second screen.
+    expect(s._ringOpen).toBe(true);
+    await vi.advanceTimersByTimeAsync(RING_CHECK_MS);
+    expect(pages.callScreen).toHaveBeenCalledTimes(1);
+    if (gone) s.dispose();
+    code.resolve(callScreen);
+    await flush();
+    expect(push).toHaveBeenCalledTimes(pushes);
+    if (pushes) expect(push.mock.calls[0]).toEqual([callScreen.view, callScreen.options]);
+    expect(s._ringOpen).toBe(!gone);
+  });
+
+  it("a call screen whose code fails to load clears the flag, and the next tick loads it again", async () => {
+    const s = shown();
+    await flush();
+    pages.callScreen.mockImplementationOnce(async () => {
+      throw new Error("chunk missing");
+    });
+    spies.callingStatus.mockResolvedValue(ringing);
+    await vi.advanceTimersByTimeAsync(RING_CHECK_MS);
+    expect([push.mock.calls.length, s._ringOpen]).toEqual([0, false]);
+    await vi.advanceTimersByTimeAsync(RING_CHECK_MS);
+    expect(pages.callScreen).toHaveBeenCalledTimes(2);
+    expect(push).toHaveBeenCalledTimes(1);
+  });
+
+  it("a call detail whose code fails to load opens nothing, and the next tap loads it again", async () => {
+    const s = shown();
+    pages.callDetail.mockImplementationOnce(async () => {
+      throw new Error("chunk missing");
+    });
+    await s._openCall({ id: 1 });
+    expect(push).not.toHaveBeenCalled();
+    void s._openCall({ id: 2 });
+    await flush();
+    expect(pages.callDetail.mock.calls).toEqual([[{ id: 1 }], [{ id: 2 }]]);
+    expect(stubOf(push.mock.calls[0]?.[0])?.call).toEqual({ id: 2 });
+  });
+
+  it("a tap on a call whose detail code still loads pushes nothing once home is gone", async () => {
+    const s = shown();
+    const code = deferred<Page>();
+    pages.callDetail.mockReturnValueOnce(code.promise);
+    const open = s._openCall({ id: 1 });
+    s.dispose();
+    code.resolve(fakePages().callDetail({ id: 1 }) as Page);
+    await open;
+    expect(push).not.toHaveBeenCalled();
+  });
+});
+
 describe("names and calls", () => {
   it("rebuilds once the phone book has loaded", async () => {
     setContacts(new FakeContacts([{ name: "Imran", phones: ["0321 1234567"] }], true));
@@ -369,8 +427,8 @@ describe("names and calls", () => {
     void s._openCall(record);
     await flush();
     expect(push).toHaveBeenCalledTimes(1);
-    const page = push.mock.calls[0]?.[0] as ReactElement<{ call: unknown }>;
-    expect([page.type, page.props.call, push.mock.calls[0]?.[1]]).toEqual([DetailStub, record, undefined]);
+    expect(stubOf(push.mock.calls[0]?.[0])).toEqual({ page: "call detail", call: record });
+    expect(push.mock.calls[0]?.[1]).toBeUndefined();
   });
 
   it("a double tap opens one detail; once it is closed, a tap opens it again", async () => {

@@ -1,15 +1,13 @@
 // The home screen's state and algorithms: the five data sets and their loading, the 20-second
 // quiet refresh, the 3-second ring watch, the phone book and sign-out. The view (home_screen.tsx
 // and its tabs) only renders these fields.
-import { createElement } from "react";
 import { Api } from "../api";
 import { isObject, type JsonObject } from "../json";
+import { pages as appPages, type Pages } from "../pages";
 import { Phonebook } from "../phonebook";
 import { nav } from "../ui/navigator";
 import { type Cancelable, ScreenState } from "../ui/screen_state";
-import { callDetailPage, incomingCallPage, prefetchHomePages } from "./home_pages";
 import { isConnected, ringingCaller, sameList, sameRecord } from "./home_reading";
-import { LoginScreen as LoginWhenLoaded, loadLogin } from "./login_lazy";
 
 export const REFRESH_MS = 20_000;
 export const RING_CHECK_MS = 3_000;
@@ -32,6 +30,11 @@ export class HomeState extends ScreenState {
   /** Goes up when the phone book has loaded, so call lines look their names up again. */
   _names = 0;
 
+  /** `pages`: what it opens (the app's own unless a test passes others). */
+  constructor(private readonly pages: Pages = appPages) {
+    super();
+  }
+
   get connected(): boolean {
     return isConnected(this._wa, this._calling);
   }
@@ -41,7 +44,7 @@ export class HomeState extends ScreenState {
     this._refreshTimer = this.every(REFRESH_MS, () => void this._load({ quiet: true }));
     this._ringTimer = this.every(RING_CHECK_MS, () => void this._checkRing());
     void this._loadNames();
-    prefetchHomePages();
+    this.pages.prefetchHomePages();
   }
 
   protected override stop(): void {
@@ -126,12 +129,11 @@ export class HomeState extends ScreenState {
       if (caller === undefined || !this.shown || this._ringOpen) return;
       this._ringOpen = true;
       opened = true;
-      const page = incomingCallPage.loaded ?? (await incomingCallPage.load());
+      const next = this.pages.callScreen(caller);
+      // Its code normally came after home's first frame: then the push does not wait at all.
+      const page = "view" in next ? next : await next;
       if (!this.shown) return;
-      await nav.push(createElement(page.IncomingCallScreen, { caller }), {
-        dialog: true,
-        label: "Incoming call",
-      });
+      await nav.push(page.view, page.options);
       this._ringOpen = false;
       opened = false;
       if (this.shown) void this._load({ quiet: true });
@@ -146,9 +148,10 @@ export class HomeState extends ScreenState {
     if (this._detailOpen) return;
     this._detailOpen = true;
     try {
-      const page = callDetailPage.loaded ?? (await callDetailPage.load());
+      const next = this.pages.callDetail(isObject(call) ? call : {});
+      const page = "view" in next ? next : await next;
       if (!this.shown) return;
-      await nav.push(createElement(page.CallDetailScreen, { call: isObject(call) ? call : {} }));
+      await nav.push(page.view, page.options);
     } catch {
       // The page's chunk did not load; a later tap tries again.
     } finally {
@@ -167,9 +170,8 @@ export class HomeState extends ScreenState {
   async _logout(): Promise<void> {
     await Api.clearSession();
     if (!this.shown) return;
-    // The sign-in screen's code came after home's first frame; should it not have, it comes now.
-    const LoginScreen = await loadLogin().catch(() => LoginWhenLoaded);
+    const page = await this.pages.signIn();
     if (!this.shown) return;
-    nav.clearAndPush(createElement(LoginScreen));
+    nav.clearAndPush(page.view);
   }
 }

@@ -13,6 +13,7 @@ import {
   type PeerConnection,
   webrtc,
 } from "../platform/webrtc";
+import { deferred } from "../ui/deferred";
 import { messageBar } from "../ui/message_bar";
 import { nav } from "../ui/navigator";
 import { type Cancelable, ScreenState } from "../ui/screen_state";
@@ -29,16 +30,10 @@ export const NO_TARGETS_MS = 4000;
 const FAILED_TO_ANSWER = "⚠️ Uthaya nahi ja saka: ";
 
 type SheetModule = { TransferSheet: ComponentType<TransferSheetProps> };
-let sheetModule: Promise<SheetModule> | undefined;
+const sheetCode = deferred<SheetModule>(() => import("./transfer_sheet"));
 
 /** The transfer sheet's code, loaded once; a failed load is tried again next time. */
-export function loadTransferSheet(): Promise<SheetModule> {
-  sheetModule ??= import("./transfer_sheet").catch((e: unknown) => {
-    sheetModule = undefined;
-    throw e;
-  });
-  return sheetModule;
-}
+export const loadTransferSheet = (): Promise<SheetModule> => sheetCode.load();
 
 /** An open (or closing) transfer sheet. */
 export interface SheetRequest {

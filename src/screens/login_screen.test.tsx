@@ -8,8 +8,6 @@ import { tarbenoTheme } from "../theme";
 import { nav } from "../ui/navigator";
 import { LoginScreen } from "./login_screen";
 
-vi.mock("./home_screen", () => ({ HomeScreen: () => null }));
-
 function show() {
   render(
     <ThemeProvider theme={tarbenoTheme()}>

@@ -1,12 +1,9 @@
-import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api, ConnectionError, RequestError, TimeoutError } from "../api";
 import { FakeGoogleSignIn, setGoogleSignIn } from "../platform/google_sign_in";
+import { type FakePages, fakePages } from "../testing/fake_pages";
 import { nav } from "../ui/navigator";
-import { HomeScreen } from "./home_lazy";
 import { GOOGLE_CANCELLED, LoginState } from "./login_state";
-
-vi.mock("./home_lazy", () => ({ HomeScreen: () => null }));
 
 /** A promise whose settling the test controls. */
 function deferred<T>() {
@@ -20,10 +17,11 @@ function deferred<T>() {
 }
 
 let replace: ReturnType<typeof vi.spyOn>;
+let pages: FakePages;
 let state: LoginState;
 
 function shown(init: Partial<Pick<LoginState, "_name" | "_email" | "_password" | "_code">> = {}): LoginState {
-  const s = new LoginState();
+  const s = new LoginState(pages);
   s.attach();
   Object.assign(s, init);
   state = s;
@@ -42,12 +40,13 @@ async function verifying(init: Partial<Pick<LoginState, "_name" | "_email" | "_p
 
 function replacedWithHome() {
   expect(replace).toHaveBeenCalledTimes(1);
-  const page = replace.mock.calls[0]?.[0] as ReactElement;
-  expect(page.type).toBe(HomeScreen);
+  expect(pages.home).toHaveBeenCalledTimes(1);
+  expect(replace.mock.calls[0]).toEqual([pages.home.mock.results[0]?.value.view]);
 }
 
 beforeEach(() => {
   vi.useFakeTimers();
+  pages = fakePages();
   replace = vi.spyOn(nav, "replace").mockImplementation(() => {});
 });
 
@@ -199,7 +198,7 @@ describe("sign-in", () => {
     replacedWithHome();
 
     replace.mockClear();
-    const empty = new LoginState();
+    const empty = new LoginState(pages);
     empty.attach();
     login.mockClear();
     login.mockResolvedValue("Email aur password likhein");

@@ -1,12 +1,11 @@
 // The sign-in screen's state and algorithms: password sign-in, the two-step sign-up with an
 // emailed code, and Google sign-in. The view (login_screen.tsx) only renders these fields.
-import { createElement } from "react";
 import { Api, ConnectionError, TimeoutError } from "../api";
 import { config } from "../config";
+import { pages as appPages, type Pages } from "../pages";
 import { googleSignIn } from "../platform/google_sign_in";
 import { nav } from "../ui/navigator";
 import { ScreenState } from "../ui/screen_state";
-import { HomeScreen } from "./home_lazy";
 
 /** Returned by the Google flow when the user closes the account picker; never shown. */
 export const GOOGLE_CANCELLED = "__cancel__";
@@ -29,6 +28,11 @@ export class LoginState extends ScreenState {
   _email = "";
   _password = "";
   _code = "";
+
+  /** `pages`: what it opens (the app's own unless a test passes others). */
+  constructor(private readonly pages: Pages = appPages) {
+    super();
+  }
 
   get mode(): LoginMode {
     if (!this._signup) return "signin";
@@ -98,7 +102,7 @@ export class LoginState extends ScreenState {
     );
     if (!this.shown) return;
     if (message === undefined) {
-      nav.replace(createElement(HomeScreen));
+      nav.replace(this.pages.home().view);
       return;
     }
     this._error = message;
@@ -174,7 +178,7 @@ export class LoginState extends ScreenState {
     const message = await this._guard(() => this._googleFlow());
     if (!this.shown) return;
     if (message === undefined) {
-      nav.replace(createElement(HomeScreen));
+      nav.replace(this.pages.home().view);
       return;
     }
     this._busy = false;

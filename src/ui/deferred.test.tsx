@@ -1,6 +1,6 @@
 import { act, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { type Deferred, deferred, loadWhenIdle, useDeferred } from "./deferred";
+import { type Deferred, deferred, loadWhenIdle, useDeferred, withLoaded } from "./deferred";
 
 function gate<T>() {
   let settle!: { resolve: (v: T) => void; reject: (e: unknown) => void };
@@ -37,6 +37,32 @@ describe("deferred code", () => {
     await expect(part.load()).rejects.toThrow("chunk missing");
     expect(part.get()).toBeNull();
     await expect(part.load()).resolves.toBe(42);
+    expect(loader).toHaveBeenCalledTimes(2);
+  });
+
+  it("loads asked for while one is under way share it; once loaded, withLoaded answers in the same turn", async () => {
+    const g = gate<string>();
+    const loader = vi.fn(() => g.promise);
+    const part = deferred(loader);
+    const first = withLoaded(part, (v) => v.length);
+    const second = part.load();
+    expect(first).toBeInstanceOf(Promise);
+    g.resolve("sheet");
+    await expect(first).resolves.toBe(5);
+    await expect(second).resolves.toBe("sheet");
+    expect(withLoaded(part, (v) => v.length)).toBe(5);
+    expect(loader).toHaveBeenCalledTimes(1);
+  });
+
+  it("withLoaded fails with a failed load, tells no listener, and the next use loads again", async () => {
+    const loader = vi.fn().mockRejectedValueOnce(new Error("chunk missing")).mockResolvedValueOnce("sheet");
+    const part = deferred<string>(loader);
+    const arrived = vi.fn();
+    part.subscribe(arrived);
+    await expect(withLoaded(part, (v) => v)).rejects.toThrow("chunk missing");
+    expect(arrived).not.toHaveBeenCalled();
+    await expect(withLoaded(part, (v) => v)).resolves.toBe("sheet");
+    expect(arrived).toHaveBeenCalledTimes(1);
     expect(loader).toHaveBeenCalledTimes(2);
   });
 

@@ -1,5 +1,7 @@
-// Code that the first screen does not need, loaded on first use (or when the app is idle), and
-// rendered directly once it is there.
+// Something loaded once, on first use or ahead of it: mostly code that the first screen does not
+// need (a screen, a sheet, a widget), a chunk of its own. Loads asked for while one is under way
+// share it; a failed load is forgotten, so the next use tries again. Once loaded, the value is
+// there at once, so a view renders it directly instead of waiting for a promise.
 import { useSyncExternalStore } from "react";
 
 export interface Deferred<T> {
@@ -37,6 +39,12 @@ export function deferred<T>(loader: () => Promise<T>): Deferred<T> {
   };
   const get = () => value;
   return { get, load, subscribe };
+}
+
+/** `use` of the value: at once when it is loaded, else once it has loaded (failing when it cannot). */
+export function withLoaded<T, R>(part: Deferred<T>, use: (v: T) => R | Promise<R>): R | Promise<R> {
+  const v = part.get();
+  return v !== null ? use(v) : part.load().then(use);
 }
 
 /**

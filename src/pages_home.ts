@@ -1,0 +1,39 @@
+// The home screen's chunk: the home screen, and the pages it opens (the call screen, a call's
+// detail), each of those a chunk of its own. They are imported from here rather than from the
+// app's first chunk, so that the bundler knows they load after home and keeps what they share
+// with it (avatars, the phone book, the toolbar) in home's chunk instead of small chunks apart.
+import { createElement } from "react";
+import type { JsonObject } from "./json";
+import type { Page } from "./pages";
+import { afterPaint } from "./ui/after_paint";
+import { deferred, withLoaded } from "./ui/deferred";
+
+export { HomeScreen } from "./screens/home_screen";
+
+const callScreenCode = deferred(() =>
+  import("./screens/incoming_call_screen").then((m) => m.IncomingCallScreen),
+);
+const callDetailCode = deferred(() => import("./screens/call_detail_screen").then((m) => m.CallDetailScreen));
+
+export function callScreen(caller: string): Page | Promise<Page> {
+  return withLoaded(callScreenCode, (Screen) => ({
+    view: createElement(Screen, { caller }),
+    options: { dialog: true, label: "Incoming call" },
+  }));
+}
+
+export function callDetail(call: JsonObject): Page | Promise<Page> {
+  return withLoaded(callDetailCode, (Screen) => ({ view: createElement(Screen, { call }) }));
+}
+
+/**
+ * Starts both downloads, and `alsoLoad`, once the frame being drawn is on screen, so that they
+ * take nothing from it; a failure here is retried when the page is needed.
+ */
+export function prefetch(alsoLoad: () => void): void {
+  afterPaint(() => {
+    callScreenCode.load().catch(() => {});
+    callDetailCode.load().catch(() => {});
+    alsoLoad();
+  });
+}
