@@ -4,9 +4,9 @@ import path from "node:path";
 import { ROOT } from "../e2e/settings";
 
 /** Builds the app with Vite, the given settings added to the environment; throws when it fails. */
-export function viteBuild(settings: Record<string, string>, timeoutMs?: number): void {
+export function viteBuild(settings: Record<string, string>, timeoutMs?: number, args: string[] = []): void {
   const vite = path.join(ROOT, "node_modules", "vite", "bin", "vite.js");
-  const r = spawnSync(process.execPath, [vite, "build", "--logLevel", "warn"], {
+  const r = spawnSync(process.execPath, [vite, "build", "--logLevel", "warn", ...args], {
     cwd: ROOT,
     stdio: "inherit",
     env: { ...process.env, ...settings },
