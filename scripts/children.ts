@@ -16,6 +16,36 @@ export function viteBuild(settings: Record<string, string>, timeoutMs?: number, 
   if (r.status !== 0) throw new Error(`vite build failed (exit status ${r.status ?? r.signal})`);
 }
 
+/**
+ * The same build without blocking, so that several can run side by side. Resolves to what Vite
+ * printed (its warnings); when the build fails, that is shown with `label` before each line.
+ */
+export function viteBuildAsync(settings: Record<string, string>, label: string): Promise<string> {
+  const vite = path.join(ROOT, "node_modules", "vite", "bin", "vite.js");
+  return new Promise((resolve, reject) => {
+    // Vite refuses a second build of the project while one runs; these write to folders of their
+    // own and share nothing else, so its lock is passed by.
+    const child = spawn(process.execPath, [vite, "build", "--logLevel", "warn", "--bypass-lock"], {
+      cwd: ROOT,
+      stdio: ["ignore", "pipe", "pipe"],
+      env: { ...process.env, ...settings },
+    });
+    let output = "";
+    child.stdout.on("data", (b: Buffer) => {
+      output += b.toString();
+    });
+    child.stderr.on("data", (b: Buffer) => {
+      output += b.toString();
+    });
+    child.on("error", reject);
+    child.on("exit", (code, signal) => {
+      if (code === 0) return resolve(output);
+      process.stderr.write(output.replace(/^/gm, `[${label}] `));
+      reject(new Error(`vite build of ${label} failed (exit status ${code ?? signal})`));
+    });
+  });
+}
+
 /** Runs the command with our terminal, forwarding termination; resolves to its exit status. */
 export function runChild(cmd: string[], env: NodeJS.ProcessEnv): Promise<number> {
   const [file, ...rest] = cmd;
