@@ -9,6 +9,7 @@
 //    simulator, so they are inside the namespace too. Its exit status is ours.
 import { existsSync } from "node:fs";
 import { createRequire } from "node:module";
+import { availableParallelism, loadavg } from "node:os";
 import path from "node:path";
 import { runChild, viteBuildAsync } from "../scripts/children";
 import { ChromiumNotFound, ensureChromium, systemDeps } from "../scripts/chromium";
@@ -35,6 +36,10 @@ async function main(): Promise<number> {
   log(`Chromium: ${chromium}`);
 
   const workers = e2eWorkerCount();
+  const load = loadavg()[0] ?? 0;
+  log(
+    `Workers: ${workers} (${process.env.E2E_WORKERS ? "E2E_WORKERS" : `${availableParallelism()} cores, load ${load.toFixed(1)}`})`,
+  );
   const slots = Array.from({ length: workers }, (_, slot) => slot);
   const names = `${e2eDistName(0)}${workers > 1 ? ` … ${e2eDistName(workers - 1)}` : ""}`;
   const t1 = Date.now();

@@ -5,7 +5,7 @@
 // media endpoint, STUN responder and state) and a build of the app made for that simulator's
 // origin, since the app's backend origin is fixed when it is built. A worker's slot is its
 // Playwright parallel index, 0 … workers − 1, which a replacement worker takes over.
-import { availableParallelism } from "node:os";
+import { availableParallelism, loadavg } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { e2eWorkers } from "../scripts/e2e_workers";
@@ -14,8 +14,13 @@ export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "
 /** Slot 0's simulator port; slot n's is this plus n. */
 const FIRST_PORT = 8791;
 
-/** The Playwright workers of a run: E2E_WORKERS, or what the machine's cores leave room for. */
-export const e2eWorkerCount = () => e2eWorkers(process.env.E2E_WORKERS, availableParallelism());
+/**
+ * The Playwright workers of a run: E2E_WORKERS, or what the machine's cores leave room for. The
+ * runner decides and passes its figure on in E2E_WORKERS, so that the config, read again in each
+ * worker, agrees with the builds made.
+ */
+export const e2eWorkerCount = () =>
+  e2eWorkers(process.env.E2E_WORKERS, availableParallelism(), loadavg()[0] ?? 0);
 
 /** This process's slot: set by Playwright in its workers; 0 in the runner, the config and the bench. */
 export const E2E_SLOT = Number.parseInt(process.env.TEST_PARALLEL_INDEX ?? "", 10) || 0;
