@@ -4,10 +4,11 @@
 import { spawnSync } from "node:child_process";
 import { readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { ROOT } from "../e2e/settings";
+import { fileURLToPath } from "node:url";
 import { viteBuild } from "./children";
 import { FIRST_SCREENS, firstScreenScripts, type Manifest, SIZE_BUDGETS_KB } from "./size_budget";
 
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const OUT_NAME = "dist-size";
 const OUT = path.join(ROOT, OUT_NAME);
 const CONFIG = path.join(OUT, "size-limit.json");
