@@ -336,6 +336,10 @@ test.describe("the call screen", () => {
       await expect(dialog.getByText(answerText[kind])).not.toContainText("v=0");
       for (const n of ["Reject", "AI uthaye", "Uthayen"]) await expect(button(dialog, n)).toBeEnabled();
       await noSpinner(page);
+      // The call still rings, so home's next ring check (every 3 s) opens the screen again. The
+      // tap comes just after the screen's own check, which runs a moment after home's: the screen
+      // is then closed for most of 3 s, however long the steps above took on a busy machine.
+      await page.waitForRequest((r) => r.url().includes("route=calling-status"));
       await button(dialog, "Band karein").click();
       await expect(dialog).toBeHidden();
       await expect(homeScreen(page)).toBeVisible();
