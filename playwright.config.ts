@@ -21,7 +21,9 @@ export default defineConfig({
   retries: 0,
   forbidOnly: !!process.env.CI,
   reporter: "list",
-  timeout: 30_000,
+  // Six workers side by side take a test two or three times as long as one alone: the heaviest
+  // (an accessibility scan of every tab) then needs more than 30 s.
+  timeout: 60_000,
   // Generous: what the tests wait for is shown at once; the margin is for a loaded machine.
   expect: { timeout: 10_000 },
   globalSetup: "./e2e/global_setup.ts",
