@@ -435,6 +435,9 @@ test.describe("the call screen", () => {
         await healRoutes(page, sim);
         await page.clock.runFor(3_500);
         await expect(dialog).toBeVisible();
+        // Home opens it again 3 s after Band karein too: tap just after the screen's own check,
+        // as in the answering tests above.
+        await page.waitForRequest((r) => r.url().includes("route=calling-status"));
       } else {
         await expect(dialog).toBeVisible();
         for (const n of ["Reject", "AI uthaye", "Uthayen"]) await expect(button(dialog, n)).toBeEnabled();
