@@ -57,7 +57,9 @@ async function main(): Promise<number> {
     );
     // The builds differ only in their origin: one's warnings are every one's.
     if (outputs[0]) process.stdout.write(outputs[0]);
-    log(`Build: ${names} (${workers} builds, one per worker) in ${seconds(Date.now() - t1)}`);
+    log(
+      `Build: ${names} (${workers === 1 ? "one build" : `${workers} builds, one per worker`}) in ${seconds(Date.now() - t1)}`,
+    );
   }
 
   const ns = pickNamespace();
