@@ -83,7 +83,7 @@ async function main(): Promise<number> {
   const t2 = Date.now();
   const status = await runChild(cmd, env);
   log(
-    `Tests: ${seconds(Date.now() - t2)} (up to ${workers} workers, exit status ${status}); total ${seconds(Date.now() - t0)}`,
+    `Tests: ${seconds(Date.now() - t2)} (up to ${workers} worker${workers === 1 ? "" : "s"}, exit status ${status}); total ${seconds(Date.now() - t0)}`,
   );
   return status;
 }
