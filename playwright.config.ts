@@ -1,5 +1,5 @@
 import { defineConfig } from "@playwright/test";
-import { E2E_ORIGIN, E2E_OUTPUT, E2E_TZ } from "./e2e/settings";
+import { E2E_ORIGIN, E2E_OUTPUT, E2E_TZ, e2eWorkerCount } from "./e2e/settings";
 import {
   installedPlaywrightDisabledFeatures,
   launchFlags,
@@ -14,13 +14,16 @@ const flags = launchFlags(installedPlaywrightDisabledFeatures());
 export default defineConfig({
   testDir: "e2e",
   testMatch: "*.spec.ts",
-  // One simulator serves every test and each test resets it, so tests run one at a time.
-  workers: 1,
-  fullyParallel: false,
+  // Each worker has a simulator and a build of its own (e2e/fixtures.ts, e2e/run.ts); each test
+  // resets its worker's simulator, so any test may run on any worker.
+  workers: e2eWorkerCount(),
+  fullyParallel: true,
   retries: 0,
   forbidOnly: !!process.env.CI,
   reporter: "list",
-  timeout: 30_000,
+  // Six workers side by side take a test two or three times as long as one alone: the heaviest
+  // (an accessibility scan of every tab) then needs more than 30 s.
+  timeout: 60_000,
   // Generous: what the tests wait for is shown at once; the margin is for a loaded machine.
   expect: { timeout: 10_000 },
   globalSetup: "./e2e/global_setup.ts",

@@ -2,6 +2,7 @@
 // a saved session, and the scripts each first screen loads.
 import type { Browser } from "@playwright/test";
 import { apiLogin, DEMO_EMAIL, saveSessionInBrowser } from "../e2e/fixtures";
+import { SIZE_BUDGETS_KB } from "../scripts/size_budget";
 import { openOrigin, openPage, throttle } from "./browser";
 import { scriptsKb, totalKb } from "./bundle";
 import type { Marker } from "./probe";
@@ -136,11 +137,12 @@ export async function startupRows(browser: Browser, sim: BenchSim): Promise<Row[
         )
       : notMeasured({ name, unit: "KB gzip", target }, `no ${what} completed`);
   rows.unshift(
-    js("first-screen JS, signed out", 130, cold, "cold start"),
-    js("first-screen JS, signed in", 150, warm, "warm start"),
-    measured({ name: "JS total", unit: "KB gzip", target: 230, note: "every script in the build" }, [
-      totalKb(),
-    ]),
+    js("first-screen JS, signed out", SIZE_BUDGETS_KB.signedOut, cold, "cold start"),
+    js("first-screen JS, signed in", SIZE_BUDGETS_KB.signedIn, warm, "warm start"),
+    measured(
+      { name: "JS total", unit: "KB gzip", target: SIZE_BUDGETS_KB.total, note: "every script in the build" },
+      [totalKb()],
+    ),
   );
   return rows;
 }

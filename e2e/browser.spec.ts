@@ -1,12 +1,13 @@
 // The test browser itself: the binary and flags it really runs with, and WebRTC on loopback.
 // Call tests rely on these; when a Playwright or Chromium upgrade breaks one, this says which.
 import { networkInterfaces } from "node:os";
-import { expect, test } from "@playwright/test";
 import {
   EXTRA_DISABLED_FEATURES,
   installedPlaywrightDisabledFeatures,
   TEST_BROWSER_FLAGS,
 } from "../scripts/chromium";
+// The worker's simulator serves the page the microphone test opens.
+import { expect, test } from "./fixtures";
 
 test.describe("test browser", () => {
   test("runs the real binary with one merged --disable-features list", async ({ page, browserName }) => {

@@ -2,7 +2,7 @@
 // HTML 500 page, an error envelope, or no answer at all (the time-outs run on a fake clock). Also
 // the call's media leg dying and the page reloaded in the middle of a call. Nothing freezes, the
 // screen's own texts show, no spinner stays, and the session survives.
-import type { Locator, Page } from "@playwright/test";
+import type { Locator, Page, Request } from "@playwright/test";
 import { DEMO_PASSWORD, expect, homeScreen, type Sim, signIn, signInScreen, test } from "./fixtures";
 import { E2E_ORIGIN } from "./settings";
 
@@ -15,8 +15,33 @@ const GET_TIMEOUT_MS = 30_000;
 const POST_TIMEOUT_MS = 40_000;
 const RECORDING_TIMEOUT_MS = 60_000;
 
+/**
+ * The page's requests to routes that never answer, sent and not yet ended. A time-out is run on
+ * the fake clock only once its request is out: on a loaded machine the page may send it after
+ * the test has moved on, and its time-out would then start after the clock was run.
+ */
+const unanswered = new WeakMap<Page, { routes: Set<string>; open: Set<Request> }>();
+
+function watchUnanswered(page: Page, routes: readonly string[]): void {
+  let watch = unanswered.get(page);
+  if (!watch) {
+    const w = { routes: new Set<string>(), open: new Set<Request>() };
+    const ended = (r: Request) => w.open.delete(r);
+    page.on("request", (r) => {
+      const url = new URL(r.url());
+      if (url.pathname === "/hh/api" && w.routes.has(url.searchParams.get("route") ?? "")) w.open.add(r);
+    });
+    page.on("requestfinished", ended);
+    page.on("requestfailed", ended);
+    unanswered.set(page, w);
+    watch = w;
+  }
+  for (const r of routes) watch.routes.add(r);
+}
+
 /** Makes `routes` misbehave as `kind` says, from now on. */
 async function breakRoutes(page: Page, sim: Sim, routes: readonly string[], kind: Kind, status?: number) {
+  if (kind === "never") watchUnanswered(page, routes);
   if (kind === "down") {
     await page.route(
       (url) => url.pathname === "/hh/api" && routes.includes(url.searchParams.get("route") ?? ""),
@@ -37,7 +62,9 @@ async function healRoutes(page: Page, sim: Sim): Promise<void> {
 
 /** Lets a request that never answers reach its time-out (a no-op for the faults that answer). */
 async function outwait(page: Page, kind: Kind, ms: number): Promise<void> {
-  if (kind === "never") await page.clock.runFor(ms + 1_000);
+  if (kind !== "never") return;
+  await expect.poll(() => unanswered.get(page)?.open.size ?? 0).toBeGreaterThan(0);
+  await page.clock.runFor(ms + 1_000);
 }
 
 const button = (scope: Page | Locator, name: string) => scope.getByRole("button", { name, exact: true });
@@ -309,6 +336,10 @@ test.describe("the call screen", () => {
       await expect(dialog.getByText(answerText[kind])).not.toContainText("v=0");
       for (const n of ["Reject", "AI uthaye", "Uthayen"]) await expect(button(dialog, n)).toBeEnabled();
       await noSpinner(page);
+      // The call still rings, so home's next ring check (every 3 s) opens the screen again. The
+      // tap comes just after the screen's own check, which runs a moment after home's: the screen
+      // is then closed for most of 3 s, however long the steps above took on a busy machine.
+      await page.waitForRequest((r) => r.url().includes("route=calling-status"));
       await button(dialog, "Band karein").click();
       await expect(dialog).toBeHidden();
       await expect(homeScreen(page)).toBeVisible();
@@ -404,6 +435,9 @@ test.describe("the call screen", () => {
         await healRoutes(page, sim);
         await page.clock.runFor(3_500);
         await expect(dialog).toBeVisible();
+        // Home opens it again 3 s after Band karein too: tap just after the screen's own check,
+        // as in the answering tests above.
+        await page.waitForRequest((r) => r.url().includes("route=calling-status"));
       } else {
         await expect(dialog).toBeVisible();
         for (const n of ["Reject", "AI uthaye", "Uthayen"]) await expect(button(dialog, n)).toBeEnabled();

@@ -1,13 +1,15 @@
-// The browser tests' fixtures: `sim` talks to the simulator's control routes from Node and is reset
-// before every test, so each test starts from the seeded accounts with no faults and no history.
+// The browser tests' fixtures: each worker starts a simulator of its own, serving the build made for
+// its origin; `sim` talks to its control routes from Node and is reset before every test, so each
+// test starts from the seeded accounts with no faults and no history.
 // Every page starts with empty storage: Playwright gives each test a fresh browser context.
 import { test as base, expect, type Locator, type Page } from "@playwright/test";
 import type { Fault } from "../sim/faults";
 import type { JournalEntry } from "../sim/journal";
 import type { MediaLegInfo } from "../sim/media";
 import { SEED_PASSWORD } from "../sim/seed";
+import { createSimServer } from "../sim/server";
 import { guardConsole, rememberSecret } from "./console_guard";
-import { E2E_ORIGIN } from "./settings";
+import { E2E_DIST, E2E_ORIGIN, E2E_PORT, E2E_SLOT } from "./settings";
 
 export { expect };
 
@@ -258,7 +260,31 @@ const sim: Sim = {
   },
 };
 
-export const test = base.extend<{ sim: Sim; _freshSim: undefined }>({
+export const test = base.extend<{ sim: Sim; _freshSim: undefined }, { _workerSim: undefined }>({
+  // The worker's origin, whatever the config was evaluated with.
+  baseURL: E2E_ORIGIN,
+  // The worker's simulator, on its slot's port with its own media endpoint and STUN responder;
+  // closed with the worker. The settings read the slot from the environment when loaded, so they
+  // are checked against the one Playwright gives the worker.
+  _workerSim: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
+    async ({}, use, workerInfo) => {
+      if (workerInfo.parallelIndex !== E2E_SLOT) {
+        throw new Error(
+          `worker slot ${workerInfo.parallelIndex}, but the settings were read for slot ${E2E_SLOT}`,
+        );
+      }
+      const server = await createSimServer({
+        port: E2E_PORT,
+        distDir: E2E_DIST,
+        quiet: true,
+        realMedia: true,
+      });
+      await use(undefined);
+      await server.close();
+    },
+    { scope: "worker", auto: true },
+  ],
   // Every page's console, in every test: a line holding a secret fails the test.
   context: async ({ context }, use) => {
     const guard = guardConsole(context);

@@ -1,16 +1,18 @@
-// Starts the simulator in the test runner's own process, serving the e2e build, and returns the
-// teardown that closes it: no server outlives the run.
+// Checks, before any worker starts, that every worker has its build of the app; each worker then
+// starts its own simulator (e2e/fixtures.ts), so no server outlives the run.
 import { existsSync } from "node:fs";
 import path from "node:path";
-import { createSimServer } from "../sim/server";
-import { E2E_DIST, E2E_PORT } from "./settings";
+import type { FullConfig } from "@playwright/test";
+import { e2eDist, e2eDistName } from "./settings";
 
-export default async function globalSetup(): Promise<() => Promise<void>> {
-  if (!existsSync(path.join(E2E_DIST, "index.html"))) {
-    throw new Error(`${E2E_DIST} has no build of the app: run \`npm run test:e2e\`, which builds it first.`);
+export default function globalSetup(config: FullConfig): void {
+  const missing = Array.from({ length: config.workers }, (_, slot) => slot).filter(
+    (slot) => !existsSync(path.join(e2eDist(slot), "index.html")),
+  );
+  if (missing.length > 0) {
+    const which = missing.map(e2eDistName).join(", ");
+    throw new Error(
+      `${which}: no build of the app for ${config.workers} workers: run \`npm run test:e2e\`, which builds one per worker first.`,
+    );
   }
-  const sim = await createSimServer({ port: E2E_PORT, distDir: E2E_DIST, quiet: true, realMedia: true });
-  return async () => {
-    await sim.close();
-  };
 }

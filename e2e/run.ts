@@ -2,17 +2,19 @@
 //
 // 1. Find Chromium; on Debian as root install the `chromium` package when it is missing. This
 //    needs the network, so it happens before anything enters the namespace below.
-// 2. Build the app into dist-e2e against the simulator on 127.0.0.1 (E2E_SKIP_BUILD=1 reuses it).
+// 2. Build the app once for each worker's simulator on 127.0.0.1, side by side: dist-e2e for the
+//    first, dist-e2e-w1 … for the others (E2E_SKIP_BUILD=1 reuses them).
 // 3. Run Playwright Test inside a network namespace that has only a loopback device, where the
-//    machine allows one (`unshare -n` as root, `unshare -rn` otherwise); the simulator starts in
-//    Playwright's global setup, so it is inside the namespace too. Its exit status is ours.
+//    machine allows one (`unshare -n` as root, `unshare -rn` otherwise); each worker starts its
+//    simulator, so they are inside the namespace too. Its exit status is ours.
 import { existsSync } from "node:fs";
 import { createRequire } from "node:module";
+import { availableParallelism, loadavg } from "node:os";
 import path from "node:path";
-import { runChild, viteBuild } from "../scripts/children";
+import { runChild, viteBuildAsync } from "../scripts/children";
 import { ChromiumNotFound, ensureChromium, systemDeps } from "../scripts/chromium";
 import { inNamespace, pickNamespace } from "../scripts/netns";
-import { E2E_BUILD_ENV, E2E_DIST, E2E_TZ } from "./settings";
+import { E2E_TZ, e2eBuildEnv, e2eDist, e2eDistName, e2eWorkerCount } from "./settings";
 
 const log = (line: string) => console.log(`[e2e] ${line}`);
 const seconds = (ms: number) => `${(ms / 1000).toFixed(1)}s`;
@@ -33,16 +35,31 @@ async function main(): Promise<number> {
   }
   log(`Chromium: ${chromium}`);
 
+  const workers = e2eWorkerCount();
+  const load = loadavg()[0] ?? 0;
+  log(
+    `Workers: ${workers} (${process.env.E2E_WORKERS ? "E2E_WORKERS" : `${availableParallelism()} cores, load ${load.toFixed(1)}`})`,
+  );
+  const slots = Array.from({ length: workers }, (_, slot) => slot);
+  const names = `${e2eDistName(0)}${workers > 1 ? ` … ${e2eDistName(workers - 1)}` : ""}`;
   const t1 = Date.now();
   if (process.env.E2E_SKIP_BUILD === "1") {
-    if (!existsSync(path.join(E2E_DIST, "index.html"))) {
-      console.error(`[e2e] E2E_SKIP_BUILD=1 but ${E2E_DIST} holds no build; run once without it.`);
+    const missing = slots.filter((slot) => !existsSync(path.join(e2eDist(slot), "index.html")));
+    if (missing.length > 0) {
+      const which = missing.map(e2eDistName).join(", ");
+      console.error(`[e2e] E2E_SKIP_BUILD=1 but ${which} holds no build; run once without it.`);
       return 1;
     }
-    log("Build: reusing dist-e2e (E2E_SKIP_BUILD=1)");
+    log(`Build: reusing ${names} (E2E_SKIP_BUILD=1)`);
   } else {
-    viteBuild(E2E_BUILD_ENV);
-    log(`Build: dist-e2e in ${seconds(Date.now() - t1)}`);
+    const outputs = await Promise.all(
+      slots.map((slot) => viteBuildAsync(e2eBuildEnv(slot), e2eDistName(slot))),
+    );
+    // The builds differ only in their origin: one's warnings are every one's.
+    if (outputs[0]) process.stdout.write(outputs[0]);
+    log(
+      `Build: ${names} (${workers === 1 ? "one build" : `${workers} builds, one per worker`}) in ${seconds(Date.now() - t1)}`,
+    );
   }
 
   const ns = pickNamespace();
@@ -55,11 +72,19 @@ async function main(): Promise<number> {
   const cli = createRequire(import.meta.url).resolve("@playwright/test/cli");
   const playwright = [process.execPath, cli, "test", ...extra];
   const cmd = inNamespace(ns, playwright);
-  const env = { ...process.env, CHROMIUM_PATH: chromium, TZ: E2E_TZ, E2E_NETNS: ns?.label ?? "" };
+  const env = {
+    ...process.env,
+    CHROMIUM_PATH: chromium,
+    TZ: E2E_TZ,
+    E2E_NETNS: ns?.label ?? "",
+    E2E_WORKERS: String(workers),
+  };
 
   const t2 = Date.now();
   const status = await runChild(cmd, env);
-  log(`Tests: ${seconds(Date.now() - t2)} (exit status ${status}); total ${seconds(Date.now() - t0)}`);
+  log(
+    `Tests: ${seconds(Date.now() - t2)} (up to ${workers} worker${workers === 1 ? "" : "s"}, exit status ${status}); total ${seconds(Date.now() - t0)}`,
+  );
   return status;
 }
 

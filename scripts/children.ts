@@ -4,9 +4,9 @@ import path from "node:path";
 import { ROOT } from "../e2e/settings";
 
 /** Builds the app with Vite, the given settings added to the environment; throws when it fails. */
-export function viteBuild(settings: Record<string, string>, timeoutMs?: number): void {
+export function viteBuild(settings: Record<string, string>, timeoutMs?: number, args: string[] = []): void {
   const vite = path.join(ROOT, "node_modules", "vite", "bin", "vite.js");
-  const r = spawnSync(process.execPath, [vite, "build", "--logLevel", "warn"], {
+  const r = spawnSync(process.execPath, [vite, "build", "--logLevel", "warn", ...args], {
     cwd: ROOT,
     stdio: "inherit",
     env: { ...process.env, ...settings },
@@ -14,6 +14,36 @@ export function viteBuild(settings: Record<string, string>, timeoutMs?: number):
   });
   if (r.error) throw r.error;
   if (r.status !== 0) throw new Error(`vite build failed (exit status ${r.status ?? r.signal})`);
+}
+
+/**
+ * The same build without blocking, so that several can run side by side. Resolves to what Vite
+ * printed (its warnings); when the build fails, that is shown with `label` before each line.
+ */
+export function viteBuildAsync(settings: Record<string, string>, label: string): Promise<string> {
+  const vite = path.join(ROOT, "node_modules", "vite", "bin", "vite.js");
+  return new Promise((resolve, reject) => {
+    // Vite refuses a second build of the project while one runs; these write to folders of their
+    // own and share nothing else, so its lock is passed by.
+    const child = spawn(process.execPath, [vite, "build", "--logLevel", "warn", "--bypass-lock"], {
+      cwd: ROOT,
+      stdio: ["ignore", "pipe", "pipe"],
+      env: { ...process.env, ...settings },
+    });
+    let output = "";
+    child.stdout.on("data", (b: Buffer) => {
+      output += b.toString();
+    });
+    child.stderr.on("data", (b: Buffer) => {
+      output += b.toString();
+    });
+    child.on("error", reject);
+    child.on("exit", (code, signal) => {
+      if (code === 0) return resolve(output);
+      process.stderr.write(output.replace(/^/gm, `[${label}] `));
+      reject(new Error(`vite build of ${label} failed (exit status ${code ?? signal})`));
+    });
+  });
 }
 
 /** Runs the command with our terminal, forwarding termination; resolves to its exit status. */

@@ -18,6 +18,7 @@ const steps: Step[] = [
   { name: "unit and component (vitest)", cmd: [bin("vitest"), "run"], env: { TZ: "Asia/Karachi" } },
   { name: "CI workflow (action-validator)", cmd: [bin("action-validator"), ".github/workflows/android.yml"] },
   { name: "android sync (offline)", cmd: [process.execPath, "--import", "tsx", "scripts/android_check.ts"] },
+  { name: "script size (size-limit)", cmd: [process.execPath, "--import", "tsx", "scripts/size_check.ts"] },
   { name: "browser (playwright)", cmd: [process.execPath, "--import", "tsx", "e2e/run.ts"] },
 ];
 
