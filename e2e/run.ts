@@ -9,12 +9,12 @@
 //    simulator, so they are inside the namespace too. Its exit status is ours.
 import { existsSync } from "node:fs";
 import { createRequire } from "node:module";
-import { availableParallelism, loadavg } from "node:os";
+import { availableParallelism } from "node:os";
 import path from "node:path";
 import { runChild, viteBuildAsync } from "../scripts/children";
 import { ChromiumNotFound, ensureChromium, systemDeps } from "../scripts/chromium";
 import { inNamespace, pickNamespace } from "../scripts/netns";
-import { E2E_TZ, e2eBuildEnv, e2eDist, e2eDistName, e2eWorkerCount } from "./settings";
+import { E2E_TZ, e2eBuildEnv, e2eDist, e2eDistName, e2eWorkerCount, REALTIME_TAG } from "./settings";
 
 const log = (line: string) => console.log(`[e2e] ${line}`);
 const seconds = (ms: number) => `${(ms / 1000).toFixed(1)}s`;
@@ -36,10 +36,7 @@ async function main(): Promise<number> {
   log(`Chromium: ${chromium}`);
 
   const workers = e2eWorkerCount();
-  const load = loadavg()[0] ?? 0;
-  log(
-    `Workers: ${workers} (${process.env.E2E_WORKERS ? "E2E_WORKERS" : `${availableParallelism()} cores, load ${load.toFixed(1)}`})`,
-  );
+  log(`Workers: ${workers} (${process.env.E2E_WORKERS ? "E2E_WORKERS" : `${availableParallelism()} cores`})`);
   const slots = Array.from({ length: workers }, (_, slot) => slot);
   const names = `${e2eDistName(0)}${workers > 1 ? ` … ${e2eDistName(workers - 1)}` : ""}`;
   const t1 = Date.now();
@@ -70,8 +67,15 @@ async function main(): Promise<number> {
     );
 
   const cli = createRequire(import.meta.url).resolve("@playwright/test/cli");
-  const playwright = [process.execPath, cli, "test", ...extra];
-  const cmd = inNamespace(ns, playwright);
+  // Tests that measure audio in real time (titles tagged @realtime) run alone, after the rest:
+  // beside busy workers the phone's decoder conceals what arrives late.
+  const phases = [
+    { name: "parallel", args: ["--grep-invert", REALTIME_TAG] },
+    {
+      name: "real time, one worker",
+      args: ["--grep", REALTIME_TAG, "--workers", "1", "--pass-with-no-tests"],
+    },
+  ];
   const env = {
     ...process.env,
     CHROMIUM_PATH: chromium,
@@ -80,10 +84,16 @@ async function main(): Promise<number> {
     E2E_WORKERS: String(workers),
   };
 
-  const t2 = Date.now();
-  const status = await runChild(cmd, env);
+  let status = 0;
+  for (const phase of phases) {
+    const t2 = Date.now();
+    const cmd = inNamespace(ns, [process.execPath, cli, "test", ...phase.args, ...extra]);
+    const code = await runChild(cmd, env);
+    log(`Tests (${phase.name}): ${seconds(Date.now() - t2)}, exit status ${code}`);
+    if (code !== 0 && status === 0) status = code;
+  }
   log(
-    `Tests: ${seconds(Date.now() - t2)} (up to ${workers} worker${workers === 1 ? "" : "s"}, exit status ${status}); total ${seconds(Date.now() - t0)}`,
+    `Total ${seconds(Date.now() - t0)} (up to ${workers} worker${workers === 1 ? "" : "s"}), exit status ${status}`,
   );
   return status;
 }

@@ -5,7 +5,7 @@
 // media endpoint, STUN responder and state) and a build of the app made for that simulator's
 // origin, since the app's backend origin is fixed when it is built. A worker's slot is its
 // Playwright parallel index, 0 … workers − 1, which a replacement worker takes over.
-import { availableParallelism, loadavg } from "node:os";
+import { availableParallelism } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { e2eWorkers } from "../scripts/e2e_workers";
@@ -24,7 +24,6 @@ export const e2eWorkerCount = () =>
   e2eWorkers(
     process.env.E2E_WORKERS || (process.env.MOLVO_MEASURE === "1" ? "1" : undefined),
     availableParallelism(),
-    loadavg()[0] ?? 0,
   );
 
 /** This process's slot: set by Playwright in its workers; 0 in the runner, the config and the bench. */
@@ -59,3 +58,6 @@ export const E2E_PORT = e2ePort(E2E_SLOT);
 export const E2E_ORIGIN = e2eOrigin(E2E_SLOT);
 export const E2E_DIST = e2eDist(E2E_SLOT);
 export const E2E_BUILD_ENV = e2eBuildEnv(E2E_SLOT);
+
+/** In a test's title: it measures real time, so the runner gives it the machine to itself. */
+export const REALTIME_TAG = "@realtime";

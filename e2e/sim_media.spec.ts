@@ -3,7 +3,7 @@
 // to the first server-reflexive one), the simulator answers, and audio flows both ways.
 import type { Page } from "@playwright/test";
 import { apiLogin, DEMO_EMAIL, expect, test } from "./fixtures";
-import { E2E_ORIGIN } from "./settings";
+import { E2E_ORIGIN, REALTIME_TAG } from "./settings";
 
 const CALLER = "923001234567";
 
@@ -117,7 +117,10 @@ const connectionStates = (page: Page) =>
   page.evaluate(() => (window as unknown as { states: string[] }).states);
 
 test.describe("the simulator's media endpoint with Chromium", () => {
-  test("connects; the page hears the caller and the simulator hears the page", async ({ page, sim }) => {
+  test("connects; the page hears the caller and the simulator hears the page", { tag: REALTIME_TAG }, async ({
+    page,
+    sim,
+  }) => {
     await sim.ring(CALLER);
     const token = await answerInPage(page);
     await expect.poll(() => connectionStates(page)).toContain("connected");

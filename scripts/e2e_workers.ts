@@ -6,11 +6,12 @@ export const MAX_E2E_WORKERS = 6;
 
 /**
  * `setting` (E2E_WORKERS) when given: a whole number from 1 to MAX_E2E_WORKERS. Otherwise the
- * cores the machine has to spare: two kept for the test runner and the rest of the machine, and
- * none of those that other work keeps busy now (`load`, the one-minute load average), since tests
- * that wait in real time fail on a machine with more runnable work than cores. At least 1.
+ * cores the machine has to spare: two kept for the test runner and the rest of the machine. The
+ * load average is not counted: right after the unit tests it still holds their load, and would
+ * leave `npm test` with one worker. Tests that measure real time run alone afterwards (e2e/run.ts).
+ * At least 1.
  */
-export function e2eWorkers(setting: string | undefined, cores: number, load: number): number {
+export function e2eWorkers(setting: string | undefined, cores: number): number {
   const text = setting?.trim();
   if (text) {
     const n = /^\d+$/.test(text) ? Number(text) : Number.NaN;
@@ -21,6 +22,6 @@ export function e2eWorkers(setting: string | undefined, cores: number, load: num
     }
     return n;
   }
-  const spare = Math.min(Math.floor(cores) - 2, Math.floor(cores - load));
+  const spare = Math.floor(cores) - 2;
   return Math.min(MAX_E2E_WORKERS, Math.max(1, spare));
 }

@@ -5,7 +5,14 @@ const plugin = vi.hoisted(() => ({
   login: vi.fn(async (_o: unknown): Promise<unknown> => ({})),
   logout: vi.fn(async (_o: unknown) => {}),
 }));
-vi.mock("@capgo/capacitor-social-login", () => ({ SocialLogin: plugin }));
+vi.mock("@capacitor/core", async (importOriginal) => {
+  const real = (await importOriginal()) as typeof import("@capacitor/core");
+  return {
+    ...real,
+    registerPlugin: (name: string, impl?: object) =>
+      name === "SocialLogin" ? plugin : real.registerPlugin(name, impl),
+  };
+});
 
 import {
   CapacitorGoogleSignIn,

@@ -2,8 +2,8 @@
 // On Android through the Credential Manager (via @capgo/capacitor-social-login); in a browser
 // through an account chooser that the app hands in (the development chooser of the simulator's
 // accounts, in builds against a backend on this machine); in any other browser it is not available.
-import { Capacitor } from "@capacitor/core";
-import { SocialLogin } from "@capgo/capacitor-social-login";
+import { Capacitor, registerPlugin } from "@capacitor/core";
+import type { SocialLoginPlugin } from "@capgo/capacitor-social-login";
 import { service } from "./service";
 
 export interface GoogleAccount {
@@ -43,6 +43,15 @@ function failureText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+// The plugin's JavaScript module pulls in the web code of every provider it knows (some 20 KB
+// gzip), and for Google it only passes calls through to the native side: the app speaks to the
+// native plugin by its registered name instead.
+let nativePlugin: SocialLoginPlugin | undefined;
+const socialLogin = (): SocialLoginPlugin => {
+  nativePlugin ??= registerPlugin<SocialLoginPlugin>("SocialLogin");
+  return nativePlugin;
+};
+
 /** Android: Credential Manager's "Sign in with Google" sheet. */
 export class CapacitorGoogleSignIn implements GoogleSignIn {
   private clientId: string | undefined;
@@ -54,17 +63,17 @@ export class CapacitorGoogleSignIn implements GoogleSignIn {
     // modified main activity, so only scopes beyond those are passed on.
     this.extraScopes = o.scopes.filter((s) => !PLUGIN_SCOPES.has(s));
     if (this.clientId === o.serverClientId) return;
-    await SocialLogin.initialize({ google: { webClientId: o.serverClientId, mode: "online" } });
+    await socialLogin().initialize({ google: { webClientId: o.serverClientId, mode: "online" } });
     this.clientId = o.serverClientId;
   }
 
   async signOut(): Promise<void> {
-    await SocialLogin.logout({ provider: "google" });
+    await socialLogin().logout({ provider: "google" });
   }
 
   async signIn(): Promise<GoogleAccount | null> {
     try {
-      const res = await SocialLogin.login({
+      const res = await socialLogin().login({
         provider: "google",
         options: this.extraScopes.length > 0 ? { scopes: this.extraScopes } : {},
       });

@@ -22,8 +22,9 @@ vi.mock("@capacitor/core", async (importOriginal) => {
     CapacitorHttp: native.http,
     // The app's own plugins, by the names they are registered under on the Java side.
     registerPlugin: (name: string, impl?: object) =>
-      ({ PhoneContacts: native.contacts, MolvoCallService: native.callService })[name] ??
-      real.registerPlugin(name, impl),
+      ({ PhoneContacts: native.contacts, MolvoCallService: native.callService, SocialLogin: native.social })[
+        name
+      ] ?? real.registerPlugin(name, impl),
     Capacitor: {
       ...real.Capacitor,
       isNativePlatform: () => native.isNative,
@@ -39,7 +40,6 @@ vi.mock("@capacitor/filesystem", async (importOriginal) => ({
   Filesystem: native.fs,
 }));
 vi.mock("@aparajita/capacitor-secure-storage", () => ({ SecureStorage: native.secure }));
-vi.mock("@capgo/capacitor-social-login", () => ({ SocialLogin: native.social }));
 vi.mock("@capacitor/app", () => ({ App: native.app }));
 vi.mock("@capacitor/camera", async (importOriginal) => ({
   ...((await importOriginal()) as object),
