@@ -4,8 +4,10 @@ import { ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api } from "../api";
+import { setPages } from "../pages";
 import { Phonebook } from "../phonebook";
 import { FakeContacts, setContacts } from "../platform/contacts";
+import { fakePages } from "../testing/fake_pages";
 import { tarbenoTheme } from "../theme";
 import { PART_FAILED } from "../ui/error_boundary";
 import { dialogCode, NavigatorHost, nav } from "../ui/navigator";
@@ -37,17 +39,6 @@ vi.mock("./home_reading", async (original) => {
   };
 });
 vi.mock("./login_screen", () => ({ LoginScreen: () => null }));
-vi.mock("./home_pages", () => ({
-  prefetchHomePages: () => {},
-  incomingCallPage: {
-    loaded: { IncomingCallScreen: ({ caller }: { caller: string }) => <p>{`Ringing: ${caller}`}</p> },
-    load: async () => ({}),
-  },
-  callDetailPage: {
-    loaded: { CallDetailScreen: () => <p>Call detail</p> },
-    load: async () => ({}),
-  },
-}));
 
 const CALLER = "923001234567";
 let ringing = false;
@@ -120,11 +111,20 @@ beforeEach(() => {
     avatar: "data:image/jpeg;base64,/9j/4AA=",
   };
   stubApi();
+  // The pages home opens, drawn as a line that says which.
+  const pages = fakePages();
+  pages.callScreen.mockImplementation((caller: string) => ({
+    view: <p>{`Ringing: ${caller}`}</p>,
+    options: { dialog: true, label: "Incoming call" },
+  }));
+  pages.callDetail.mockImplementation(() => ({ view: <p>Call detail</p> }));
+  setPages(pages);
   // React reports each caught error on the console.
   consoleError = vi.spyOn(console, "error").mockImplementation(() => {});
 });
 
 afterEach(() => {
+  setPages(null);
   setContacts(null);
   Api.user = undefined;
   vi.restoreAllMocks();
