@@ -351,13 +351,13 @@ describe("calling routes", () => {
       reply: json({ iceServers: [{ urls: "turn:t.example", username: "u", credential: "c" }] }),
       run: () => Api.callingIce(),
       sent: ["GET", "calling-ice", ""],
-      result: [{ urls: "turn:t.example", username: "u", credential: "c" }],
+      result: { servers: [{ urls: "turn:t.example", username: "u", credential: "c" }], turnCount: 1 },
     },
     "callingIce: a bare array is no list": {
       reply: json([{ urls: "stun:s" }]),
       run: () => Api.callingIce(),
       sent: ["GET", "calling-ice", ""],
-      result: [],
+      result: { servers: [], turnCount: 0 },
     },
     "callingAnswer returns the SDP": {
       reply: json({ sdp: "v=0\r\no=- 1 1 IN IP4 127.0.0.1\r\n" }),
@@ -441,13 +441,13 @@ describe("calling routes", () => {
       reply: json({ targets: [{ id: "4", name: "Bilal", phone: "92" }] }),
       run: () => Api.transferTargets(),
       sent: ["GET", "calling-transfer-targets", ""],
-      result: [{ id: "4", name: "Bilal", phone: "92" }],
+      result: { targets: [{ id: 4, name: "Bilal", phone: "92" }], received: 1 },
     },
     "transferTargets: envelope": {
       reply: HTML,
       run: () => Api.transferTargets(),
       sent: ["GET", "calling-transfer-targets", ""],
-      result: [],
+      result: { targets: [], received: 0 },
     },
     "callingTransfer: ok false, no error": {
       reply: json({ ok: false }),

@@ -1,6 +1,14 @@
 // One operation per backend route. Answers are `unknown` JSON and are read through json.ts, so an
 // odd shape yields a default, never a failure; transport failures reach the caller.
 import { isArray, isObject, type JsonObject, present, textOf } from "../json";
+import {
+  type IceList,
+  iceServersOf,
+  readIceList,
+  readTransferTargets,
+  type TransferTargets,
+  targetListOf,
+} from "../model";
 import { type Downloaded, type DownloadRequest, downloads } from "../platform/downloads";
 import { http, RequestError } from "../platform/http";
 import { currentGeneration, held, isGeneration, saveSession, startSession } from "./session";
@@ -121,9 +129,9 @@ export async function callingCalls(): Promise<unknown[]> {
   return isArray(answer) ? answer : [];
 }
 
-export async function callingIce(): Promise<unknown[]> {
-  const answer = await get("calling-ice");
-  return isObject(answer) && isArray(answer.iceServers) ? answer.iceServers : [];
+/** The ICE entries as received (the very array of the answer), TURN entries counted. */
+export async function callingIce(): Promise<IceList> {
+  return readIceList(iceServersOf(await get("calling-ice")));
 }
 
 /** The backend's SDP answer to the offer `sdp`; throws AnswerError when it gives none. */
@@ -156,9 +164,8 @@ export async function callingHold(on: boolean): Promise<boolean> {
   return isObject(answer) && present(answer.hold) ? answer.hold === true : on;
 }
 
-export async function transferTargets(): Promise<unknown[]> {
-  const answer = await get("calling-transfer-targets");
-  return isObject(answer) && isArray(answer.targets) ? answer.targets : [];
+export async function transferTargets(): Promise<TransferTargets> {
+  return readTransferTargets(targetListOf(await get("calling-transfer-targets")));
 }
 
 /** No message on success, else the text to show. */

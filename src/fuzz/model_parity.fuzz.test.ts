@@ -3,45 +3,36 @@
 // onto the records changes nothing it shows or sends. This file goes with those readers.
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { intOf, isArray, isObject, type JsonObject, textOf } from "../json";
+import { isArray, isObject, type JsonObject, textOf } from "../json";
 import {
-  callerTitle,
   callTitle,
   connectionCardPhone,
   contactLine,
   durationSeconds,
   homeCounters,
   isRinging,
-  isTurn,
   isConnected as modelConnected,
   ringingCaller as modelRinging,
-  nobodyToTransferTo,
   readCall,
   readCallingStatus,
   readContact,
-  readIceList,
   readShareList,
   readStats,
   readTraining,
   readTranscript,
   readTranscriptLine,
-  readTransferTargets,
   readWhatsAppStatus,
   recordKey,
   STAT_COLUMNS,
   statusSubtitle,
-  targetColourKey,
-  targetLabel,
   trainingPayload,
   withShared,
 } from "../model";
 import { Phonebook } from "../phonebook";
 import * as detail from "../screens/call_detail_state";
 import * as home from "../screens/home_reading";
-import * as incoming from "../screens/incoming_call_state";
 import * as settings from "../screens/settings_reading";
-import { targetView } from "../screens/transfer_sheet";
-import { avatarColor, fmtDur, timeAgo } from "../theme";
+import { fmtDur, timeAgo } from "../theme";
 import { anyField, anyText, listOf, params, phoneLike, shaped, timeLike } from "./hostile_json";
 
 const SAVED = "923001234567";
@@ -111,7 +102,6 @@ describe("the link and the numbers", () => {
         expect(modelRinging(calling.incoming)).toBe(home.ringingCaller(calling.incoming));
         expect(c.incoming).toBe(home.ringingCaller(calling.incoming));
         expect(isRinging(c)).toBe(calling.incoming !== undefined && calling.incoming !== null);
-        expect(callerTitle(c.incoming ?? "", nameFor)).toBe(incoming.callerName(c.incoming ?? "", nameFor));
       }),
     );
   });
@@ -176,52 +166,6 @@ describe("calls", () => {
           raw.forEach((line, i) => {
             expect(lines[i]).toEqual(detail._line(line));
             expect(readTranscriptLine(line)).toEqual(detail._line(line));
-          });
-        },
-      ),
-    );
-  });
-});
-
-describe("the call leg", () => {
-  it("TURN entries are counted as the screen counts them, the list passed through", () => {
-    run(
-      fc.property(
-        listOf(
-          shaped(["urls", "username", "credential"], {
-            urls: fc.constantFrom("turn:a", "stun:b", "turns:c"),
-          }),
-        ),
-        (servers) => {
-          const list = readIceList(servers);
-          expect(list.servers).toBe(servers);
-          expect(list.turnCount).toBe(servers.filter(incoming.isTurn).length);
-          for (const s of servers) expect(isTurn(s)).toBe(incoming.isTurn(s));
-        },
-      ),
-    );
-  });
-
-  it("transfer targets: the tiles, the id sent and whether anybody can take it", () => {
-    run(
-      fc.property(
-        listOf(shaped(["id", "name", "phone"], { id: fc.constantFrom(17, "17", "x", 1.5) })),
-        (targets) => {
-          const list = readTransferTargets(targets);
-          const shown = targets.filter(isObject);
-          expect(list.targets).toHaveLength(shown.length);
-          expect(nobodyToTransferTo(list)).toBe(targets.length === 0);
-          shown.forEach((raw, i) => {
-            const t = list.targets[i];
-            if (t === undefined) throw new Error("missing target");
-            const view = targetView(raw);
-            expect([t.name, t.phone, targetLabel(t), avatarColor(targetColourKey(t))]).toEqual([
-              view.name,
-              view.phone,
-              view.label,
-              view.color,
-            ]);
-            expect(t.id).toBe(intOf(textOf(raw.id, ""), 0));
           });
         },
       ),

@@ -5,6 +5,7 @@ import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AnswerError, Api, RequestError } from "../api";
 import { isArray, isObject, present, textOf } from "../json";
+import { readIceList, readTransferTargets } from "../model";
 import { MemoryFiles, setFiles } from "../platform/files";
 import { setHttp } from "../platform/http";
 import { MemorySecureStore, setSecureStore } from "../platform/secure_storage";
@@ -87,7 +88,7 @@ const READS: ReadRoute[] = [
       { iceServers: fc.oneof(listOf(shaped(["urls", "username", "credential"])), anyField) },
       { requiredKeys: [] },
     ),
-    rule: listRule("iceServers", false),
+    rule: (a: unknown) => readIceList(listRule("iceServers", false)(a)),
   },
   {
     op: "transferTargets",
@@ -98,7 +99,7 @@ const READS: ReadRoute[] = [
       { targets: fc.oneof(listOf(shaped(["id", "name", "phone"])), anyField) },
       { requiredKeys: [] },
     ),
-    rule: listRule("targets", false),
+    rule: (a: unknown) => readTransferTargets(listRule("targets", false)(a)),
   },
   {
     op: "callDetail",
