@@ -471,13 +471,13 @@ describe("calling routes", () => {
       reply: json({ transcript: [{ who: "ai", text: "Salam" }] }),
       run: () => Api.callDetail("a b/c&d"),
       sent: ["GET", "calling-call", ""],
-      result: { transcript: [{ who: "ai", text: "Salam" }] },
+      result: [{ ai: true, label: "AI", text: "Salam" }],
     },
-    "callDetail: a non-object is the empty object": {
+    "callDetail: a non-object has no transcript": {
       reply: json(null),
       run: () => Api.callDetail("5"),
       sent: ["GET", "calling-call", ""],
-      result: {},
+      result: [],
     },
   });
 

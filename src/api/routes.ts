@@ -5,7 +5,9 @@ import {
   type IceList,
   iceServersOf,
   readIceList,
+  readTranscript,
   readTransferTargets,
+  type TranscriptLine,
   type TransferTargets,
   targetListOf,
 } from "../model";
@@ -175,9 +177,9 @@ export async function callingTransfer(to: number): Promise<string | undefined> {
   return refusal(answer, "Transfer nahi ho saka");
 }
 
-export async function callDetail(id: string): Promise<JsonObject> {
-  const answer = await get(`calling-call&id=${encodeURIComponent(id)}`);
-  return isObject(answer) ? answer : {};
+/** The transcript of one past call, line by line; a line that shows nothing is null. */
+export async function callDetail(id: string): Promise<readonly (TranscriptLine | null)[]> {
+  return readTranscript(await get(`calling-call&id=${encodeURIComponent(id)}`));
 }
 
 /** The recording's download, with the session's token. */

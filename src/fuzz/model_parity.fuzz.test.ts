@@ -3,7 +3,7 @@
 // onto the records changes nothing it shows or sends. This file goes with those readers.
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { isArray, isObject, type JsonObject, textOf } from "../json";
+import { isObject, type JsonObject, textOf } from "../json";
 import {
   callTitle,
   connectionCardPhone,
@@ -19,8 +19,6 @@ import {
   readShareList,
   readStats,
   readTraining,
-  readTranscript,
-  readTranscriptLine,
   readWhatsAppStatus,
   recordKey,
   STAT_COLUMNS,
@@ -150,25 +148,6 @@ describe("calls", () => {
         expect(contactLine(contact)).toEqual(home.contactLine(raw));
         expect(recordKey(contact, index)).toBe(home.recordKey(raw, index));
       }),
-    );
-  });
-
-  it("transcript lines, and the transcript of a call detail", () => {
-    run(
-      fc.property(
-        shaped(["transcript"], {
-          transcript: listOf(shaped(["who", "text", "message"], { who: fc.constantFrom("ai", "AI") })),
-        }),
-        (answer) => {
-          const lines = readTranscript(answer);
-          const raw = isArray(answer.transcript) ? answer.transcript : [];
-          expect(lines).toHaveLength(raw.length);
-          raw.forEach((line, i) => {
-            expect(lines[i]).toEqual(detail._line(line));
-            expect(readTranscriptLine(line)).toEqual(detail._line(line));
-          });
-        },
-      ),
     );
   });
 });

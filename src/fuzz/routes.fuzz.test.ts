@@ -5,7 +5,7 @@ import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AnswerError, Api, RequestError } from "../api";
 import { isArray, isObject, present, textOf } from "../json";
-import { readIceList, readTransferTargets } from "../model";
+import { readIceList, readTranscript, readTransferTargets } from "../model";
 import { MemoryFiles, setFiles } from "../platform/files";
 import { setHttp } from "../platform/http";
 import { MemorySecureStore, setSecureStore } from "../platform/secure_storage";
@@ -107,7 +107,7 @@ const READS: ReadRoute[] = [
     method: "GET",
     call: () => Api.callDetail("7"),
     answer: shaped(["transcript"], { transcript: listOf(shaped(["who", "text", "message"])) }),
-    rule: objectRule({}),
+    rule: readTranscript,
   },
   {
     op: "contacts",

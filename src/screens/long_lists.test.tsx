@@ -1,9 +1,11 @@
 // The long lists of the backend (every other user in the sharing card and the transfer sheet, a
 // call's transcript) render the rows of a screen or so, not one per entry, and in their order.
+
 import { ThemeProvider } from "@mui/material/styles";
 import { act, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api } from "../api";
+import { readTranscript } from "../model";
 import { FakeAudio, setAudio } from "../platform/audio";
 import { MemoryFiles, setFiles } from "../platform/files";
 import { tarbenoTheme } from "../theme";
@@ -47,12 +49,14 @@ async function shareRows(count: number): Promise<string[]> {
 }
 
 async function transcriptRows(count: number): Promise<string[]> {
-  vi.spyOn(Api, "callDetail").mockResolvedValue({
-    transcript: Array.from({ length: count }, (_, i) => ({
-      who: i % 2 ? "ai" : "caller",
-      text: `Line ${i + 1}`,
-    })),
-  });
+  vi.spyOn(Api, "callDetail").mockResolvedValue(
+    readTranscript({
+      transcript: Array.from({ length: count }, (_, i) => ({
+        who: i % 2 ? "ai" : "caller",
+        text: `Line ${i + 1}`,
+      })),
+    }),
+  );
   vi.spyOn(Api, "callRecording").mockResolvedValue(undefined);
   themed(<CallDetailScreen call={{ id: 1, recording: 0 }} />);
   await act(async () => {});
