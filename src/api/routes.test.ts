@@ -598,11 +598,18 @@ describe("dashboard, training and sharing routes", () => {
       sent: ["GET", "whatsapp-status", ""],
       result: envelope,
     },
-    "training: a non-object is the empty object": {
+    "training: a non-object reads as the defaults": {
       reply: json("x"),
       run: () => Api.training(),
       sent: ["GET", "bot-training", ""],
-      result: {},
+      result: {
+        botName: "",
+        instructions: "",
+        tone: "professional",
+        language: "auto",
+        replyDelaySeconds: 5,
+        replyToVoice: 0,
+      },
     },
     "saveTraining: keys in their order, success as text is false": {
       reply: json({ success: "true" }),
@@ -647,11 +654,11 @@ describe("dashboard, training and sharing routes", () => {
       sent: ["GET", "share-list", ""],
       result: { enabled: false, users: [] },
     },
-    "shareInfo: an object without enabled is unchanged": {
+    "shareInfo: an object without enabled is enabled": {
       reply: json({ users: [{ id: 2, shared: true }] }),
       run: () => Api.shareInfo(),
       sent: ["GET", "share-list", ""],
-      result: { users: [{ id: 2, shared: true }] },
+      result: { enabled: true, users: [{ id: 2, name: "User", number: "", shared: true, avatar: "" }] },
     },
     "shareSet: ok true": {
       reply: json({ ok: true }),

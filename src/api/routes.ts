@@ -5,8 +5,12 @@ import {
   type IceList,
   iceServersOf,
   readIceList,
+  readShareList,
+  readTraining,
   readTranscript,
   readTransferTargets,
+  type ShareList,
+  type Training,
   type TranscriptLine,
   type TransferTargets,
   targetListOf,
@@ -221,9 +225,8 @@ export async function waStatus(): Promise<JsonObject> {
   return isObject(answer) ? answer : { status: "disconnected" };
 }
 
-export async function training(): Promise<JsonObject> {
-  const answer = await get("bot-training");
-  return isObject(answer) ? answer : {};
+export async function training(): Promise<Training> {
+  return readTraining(await get("bot-training"));
 }
 
 /** Stores the six training values; true when the backend confirmed with `success` true. */
@@ -241,9 +244,8 @@ export async function saveTraining(settings: JsonObject): Promise<boolean> {
   return isObject(answer) && answer.success === true;
 }
 
-export async function shareInfo(): Promise<JsonObject> {
-  const answer = await get("share-list");
-  return isObject(answer) ? answer : { enabled: false, users: [] };
+export async function shareInfo(): Promise<ShareList> {
+  return readShareList(await get("share-list"));
 }
 
 export async function shareSet(id: number, on: boolean): Promise<boolean> {

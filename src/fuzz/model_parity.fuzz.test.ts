@@ -16,22 +16,18 @@ import {
   readCall,
   readCallingStatus,
   readContact,
-  readShareList,
   readStats,
-  readTraining,
   readWhatsAppStatus,
   recordKey,
   STAT_COLUMNS,
   statusSubtitle,
-  trainingPayload,
-  withShared,
 } from "../model";
 import { Phonebook } from "../phonebook";
 import * as detail from "../screens/call_detail_state";
 import * as home from "../screens/home_reading";
 import * as settings from "../screens/settings_reading";
 import { fmtDur, timeAgo } from "../theme";
-import { anyField, anyText, listOf, params, phoneLike, shaped, timeLike } from "./hostile_json";
+import { anyField, anyText, params, phoneLike, shaped, timeLike } from "./hostile_json";
 
 const SAVED = "923001234567";
 const book = new Phonebook();
@@ -71,7 +67,7 @@ const callingStatus = shaped(["incoming", "phone", "wa_linked"], {
 const stats = shaped(["totalContacts", "messagesToday", "botReplies", "totalMessages"], {
   totalContacts: fc.constantFrom(0, "07", 2.5, null),
 });
-const shareEntry = shaped(["id", "name", "number", "avatar", "shared"], {
+const _shareEntry = shaped(["id", "name", "number", "avatar", "shared"], {
   id: fc.oneof(fc.integer({ min: 0, max: 5 }), fc.constantFrom("1", "2", "1.5")),
   shared: fc.constantFrom(true, false, "true"),
 });
@@ -148,49 +144,6 @@ describe("calls", () => {
         expect(contactLine(contact)).toEqual(home.contactLine(raw));
         expect(recordKey(contact, index)).toBe(home.recordKey(raw, index));
       }),
-    );
-  });
-});
-
-describe("settings", () => {
-  it("training fields and what a save sends", () => {
-    run(
-      fc.property(
-        shaped(["bot_name", "system_prompt", "tone", "language", "reply_delay_seconds", "reply_to_voice"]),
-        fc.record({ botName: anyText, instructions: anyText, tone: anyText, language: anyText }),
-        (raw, edits) => {
-          const t = readTraining(raw);
-          expect({
-            botName: t.botName,
-            instructions: t.instructions,
-            tone: t.tone,
-            language: t.language,
-          }).toEqual(settings.trainingFields(raw));
-          expect(JSON.stringify(trainingPayload(t, edits))).toBe(
-            JSON.stringify(settings.trainingPayload(raw, edits)),
-          );
-        },
-      ),
-    );
-  });
-
-  it("the share list, its rows, and a confirmed switch", () => {
-    run(
-      fc.property(
-        fc.oneof(shaped(["enabled", "users"], { users: listOf(shareEntry) }), anyField),
-        fc.integer({ min: 1, max: 3 }),
-        fc.boolean(),
-        (answer, id, on) => {
-          // What the route gives the screen today: the answer, or its fixed object.
-          const info = isObject(answer) ? answer : { enabled: false, users: [] };
-          const list = readShareList(answer);
-          expect(list.enabled).toBe(settings.shareEnabledOf(info));
-          const rawUsers = settings.shareUsersOf(info);
-          expect(list.users).toEqual(rawUsers.map(settings.shareRow));
-          const switched = settings.withShared(rawUsers, id, on).map(settings.shareRow);
-          expect(withShared(list.users, id, on)).toEqual(switched);
-        },
-      ),
     );
   });
 });

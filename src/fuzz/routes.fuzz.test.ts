@@ -5,7 +5,7 @@ import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AnswerError, Api, RequestError } from "../api";
 import { isArray, isObject, present, textOf } from "../json";
-import { readIceList, readTranscript, readTransferTargets } from "../model";
+import { readIceList, readShareList, readTraining, readTranscript, readTransferTargets } from "../model";
 import { MemoryFiles, setFiles } from "../platform/files";
 import { setHttp } from "../platform/http";
 import { MemorySecureStore, setSecureStore } from "../platform/secure_storage";
@@ -149,7 +149,7 @@ const READS: ReadRoute[] = [
       "reply_delay_seconds",
       "reply_to_voice",
     ]),
-    rule: objectRule({}),
+    rule: readTraining,
   },
   {
     op: "shareInfo",
@@ -159,7 +159,7 @@ const READS: ReadRoute[] = [
     answer: shaped(["enabled", "users"], {
       users: listOf(shaped(["id", "name", "number", "avatar", "shared"])),
     }),
-    rule: objectRule({ enabled: false, users: [] }),
+    rule: readShareList,
   },
   {
     op: "callingHangup",
