@@ -2,13 +2,15 @@
 // profile picture, the AI training and call sharing. The view (settings_screen.tsx and its cards)
 // only renders these fields. Built with the home screen and kept until it is removed.
 import { Api } from "../api";
-import { field, type JsonObject, textOf } from "../json";
+import type { JsonObject } from "../json";
 import {
   readTraining,
+  readUser,
   type ShareEntry,
   type ShareList,
   type Training,
   trainingPayload,
+  type UserRecord,
   withShared,
 } from "../model";
 import { imagePicker } from "../platform/image_picker";
@@ -57,14 +59,14 @@ export class SettingsState extends ScreenState {
     return phoneOf(this._wa, this._calling);
   }
 
-  /** The session's user record; an empty object when signed out. */
-  get user(): JsonObject {
-    return Api.user ?? {};
+  /** The session's user record as the account card reads it; one without values when signed out. */
+  get user(): UserRecord {
+    return readUser(Api.user);
   }
 
   /** The session user's picture as stored: a data URL, or anything else the backend put there. */
   get avatarText(): string {
-    return textOf(field(Api.user, "avatar"), "");
+    return this.user.avatar;
   }
 
   /** The profile picture's bytes, when the user record holds a readable one. */
