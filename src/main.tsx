@@ -4,7 +4,7 @@ import GlobalStyles from "@mui/material/GlobalStyles";
 import { ThemeProvider } from "@mui/material/styles";
 import { useEffect, useLayoutEffect } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { Api } from "./api";
+import { Api, hasSavedSession } from "./api";
 import { config } from "./config";
 import { setPages } from "./pages";
 import { appPages, HomeScreen, LoginScreen, loadHome, loadLogin } from "./pages_lazy";
@@ -91,7 +91,7 @@ class GateState extends ScreenState {
    */
   async _preload(): Promise<void> {
     try {
-      await ((await files().exists(await Api._sessionFile())) ? loadHome() : loadLogin());
+      await ((await hasSavedSession()) ? loadHome() : loadLogin());
     } catch {
       // The gate loads what it needs after the check all the same.
     }

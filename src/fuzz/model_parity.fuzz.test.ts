@@ -3,46 +3,31 @@
 // onto the records changes nothing it shows or sends. This file goes with those readers.
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { intOf, isArray, isObject, type JsonObject, textOf } from "../json";
+import { isObject, type JsonObject, textOf } from "../json";
 import {
-  callerTitle,
   callTitle,
   connectionCardPhone,
   contactLine,
   durationSeconds,
   homeCounters,
   isRinging,
-  isTurn,
   isConnected as modelConnected,
   ringingCaller as modelRinging,
-  nobodyToTransferTo,
   readCall,
   readCallingStatus,
   readContact,
-  readIceList,
-  readShareList,
   readStats,
-  readTraining,
-  readTranscript,
-  readTranscriptLine,
-  readTransferTargets,
   readWhatsAppStatus,
   recordKey,
   STAT_COLUMNS,
   statusSubtitle,
-  targetColourKey,
-  targetLabel,
-  trainingPayload,
-  withShared,
 } from "../model";
 import { Phonebook } from "../phonebook";
 import * as detail from "../screens/call_detail_state";
 import * as home from "../screens/home_reading";
-import * as incoming from "../screens/incoming_call_state";
 import * as settings from "../screens/settings_reading";
-import { targetView } from "../screens/transfer_sheet";
-import { avatarColor, fmtDur, timeAgo } from "../theme";
-import { anyField, anyText, listOf, params, phoneLike, shaped, timeLike } from "./hostile_json";
+import { fmtDur, timeAgo } from "../theme";
+import { anyField, anyText, params, phoneLike, shaped, timeLike } from "./hostile_json";
 
 const SAVED = "923001234567";
 const book = new Phonebook();
@@ -82,7 +67,7 @@ const callingStatus = shaped(["incoming", "phone", "wa_linked"], {
 const stats = shaped(["totalContacts", "messagesToday", "botReplies", "totalMessages"], {
   totalContacts: fc.constantFrom(0, "07", 2.5, null),
 });
-const shareEntry = shaped(["id", "name", "number", "avatar", "shared"], {
+const _shareEntry = shaped(["id", "name", "number", "avatar", "shared"], {
   id: fc.oneof(fc.integer({ min: 0, max: 5 }), fc.constantFrom("1", "2", "1.5")),
   shared: fc.constantFrom(true, false, "true"),
 });
@@ -111,7 +96,6 @@ describe("the link and the numbers", () => {
         expect(modelRinging(calling.incoming)).toBe(home.ringingCaller(calling.incoming));
         expect(c.incoming).toBe(home.ringingCaller(calling.incoming));
         expect(isRinging(c)).toBe(calling.incoming !== undefined && calling.incoming !== null);
-        expect(callerTitle(c.incoming ?? "", nameFor)).toBe(incoming.callerName(c.incoming ?? "", nameFor));
       }),
     );
   });
@@ -160,114 +144,6 @@ describe("calls", () => {
         expect(contactLine(contact)).toEqual(home.contactLine(raw));
         expect(recordKey(contact, index)).toBe(home.recordKey(raw, index));
       }),
-    );
-  });
-
-  it("transcript lines, and the transcript of a call detail", () => {
-    run(
-      fc.property(
-        shaped(["transcript"], {
-          transcript: listOf(shaped(["who", "text", "message"], { who: fc.constantFrom("ai", "AI") })),
-        }),
-        (answer) => {
-          const lines = readTranscript(answer);
-          const raw = isArray(answer.transcript) ? answer.transcript : [];
-          expect(lines).toHaveLength(raw.length);
-          raw.forEach((line, i) => {
-            expect(lines[i]).toEqual(detail._line(line));
-            expect(readTranscriptLine(line)).toEqual(detail._line(line));
-          });
-        },
-      ),
-    );
-  });
-});
-
-describe("the call leg", () => {
-  it("TURN entries are counted as the screen counts them, the list passed through", () => {
-    run(
-      fc.property(
-        listOf(
-          shaped(["urls", "username", "credential"], {
-            urls: fc.constantFrom("turn:a", "stun:b", "turns:c"),
-          }),
-        ),
-        (servers) => {
-          const list = readIceList(servers);
-          expect(list.servers).toBe(servers);
-          expect(list.turnCount).toBe(servers.filter(incoming.isTurn).length);
-          for (const s of servers) expect(isTurn(s)).toBe(incoming.isTurn(s));
-        },
-      ),
-    );
-  });
-
-  it("transfer targets: the tiles, the id sent and whether anybody can take it", () => {
-    run(
-      fc.property(
-        listOf(shaped(["id", "name", "phone"], { id: fc.constantFrom(17, "17", "x", 1.5) })),
-        (targets) => {
-          const list = readTransferTargets(targets);
-          const shown = targets.filter(isObject);
-          expect(list.targets).toHaveLength(shown.length);
-          expect(nobodyToTransferTo(list)).toBe(targets.length === 0);
-          shown.forEach((raw, i) => {
-            const t = list.targets[i];
-            if (t === undefined) throw new Error("missing target");
-            const view = targetView(raw);
-            expect([t.name, t.phone, targetLabel(t), avatarColor(targetColourKey(t))]).toEqual([
-              view.name,
-              view.phone,
-              view.label,
-              view.color,
-            ]);
-            expect(t.id).toBe(intOf(textOf(raw.id, ""), 0));
-          });
-        },
-      ),
-    );
-  });
-});
-
-describe("settings", () => {
-  it("training fields and what a save sends", () => {
-    run(
-      fc.property(
-        shaped(["bot_name", "system_prompt", "tone", "language", "reply_delay_seconds", "reply_to_voice"]),
-        fc.record({ botName: anyText, instructions: anyText, tone: anyText, language: anyText }),
-        (raw, edits) => {
-          const t = readTraining(raw);
-          expect({
-            botName: t.botName,
-            instructions: t.instructions,
-            tone: t.tone,
-            language: t.language,
-          }).toEqual(settings.trainingFields(raw));
-          expect(JSON.stringify(trainingPayload(t, edits))).toBe(
-            JSON.stringify(settings.trainingPayload(raw, edits)),
-          );
-        },
-      ),
-    );
-  });
-
-  it("the share list, its rows, and a confirmed switch", () => {
-    run(
-      fc.property(
-        fc.oneof(shaped(["enabled", "users"], { users: listOf(shareEntry) }), anyField),
-        fc.integer({ min: 1, max: 3 }),
-        fc.boolean(),
-        (answer, id, on) => {
-          // What the route gives the screen today: the answer, or its fixed object.
-          const info = isObject(answer) ? answer : { enabled: false, users: [] };
-          const list = readShareList(answer);
-          expect(list.enabled).toBe(settings.shareEnabledOf(info));
-          const rawUsers = settings.shareUsersOf(info);
-          expect(list.users).toEqual(rawUsers.map(settings.shareRow));
-          const switched = settings.withShared(rawUsers, id, on).map(settings.shareRow);
-          expect(withShared(list.users, id, on)).toEqual(switched);
-        },
-      ),
     );
   });
 });

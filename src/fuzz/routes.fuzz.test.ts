@@ -5,6 +5,7 @@ import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AnswerError, Api, RequestError } from "../api";
 import { isArray, isObject, present, textOf } from "../json";
+import { readIceList, readShareList, readTraining, readTranscript, readTransferTargets } from "../model";
 import { MemoryFiles, setFiles } from "../platform/files";
 import { setHttp } from "../platform/http";
 import { MemorySecureStore, setSecureStore } from "../platform/secure_storage";
@@ -87,7 +88,7 @@ const READS: ReadRoute[] = [
       { iceServers: fc.oneof(listOf(shaped(["urls", "username", "credential"])), anyField) },
       { requiredKeys: [] },
     ),
-    rule: listRule("iceServers", false),
+    rule: (a: unknown) => readIceList(listRule("iceServers", false)(a)),
   },
   {
     op: "transferTargets",
@@ -98,7 +99,7 @@ const READS: ReadRoute[] = [
       { targets: fc.oneof(listOf(shaped(["id", "name", "phone"])), anyField) },
       { requiredKeys: [] },
     ),
-    rule: listRule("targets", false),
+    rule: (a: unknown) => readTransferTargets(listRule("targets", false)(a)),
   },
   {
     op: "callDetail",
@@ -106,7 +107,7 @@ const READS: ReadRoute[] = [
     method: "GET",
     call: () => Api.callDetail("7"),
     answer: shaped(["transcript"], { transcript: listOf(shaped(["who", "text", "message"])) }),
-    rule: objectRule({}),
+    rule: readTranscript,
   },
   {
     op: "contacts",
@@ -148,7 +149,7 @@ const READS: ReadRoute[] = [
       "reply_delay_seconds",
       "reply_to_voice",
     ]),
-    rule: objectRule({}),
+    rule: readTraining,
   },
   {
     op: "shareInfo",
@@ -158,7 +159,7 @@ const READS: ReadRoute[] = [
     answer: shaped(["enabled", "users"], {
       users: listOf(shaped(["id", "name", "number", "avatar", "shared"])),
     }),
-    rule: objectRule({ enabled: false, users: [] }),
+    rule: readShareList,
   },
   {
     op: "callingHangup",

@@ -4,6 +4,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api } from "../api";
 import type { JsonObject } from "../json";
+import { readTranscript } from "../model";
 import { FakeAudio, setAudio } from "../platform/audio";
 import { MemoryFiles, setFiles } from "../platform/files";
 import { tarbenoTheme } from "../theme";
@@ -32,7 +33,7 @@ afterEach(() => {
 });
 
 async function show(call: JsonObject, transcript: unknown = [], recording?: Uint8Array) {
-  vi.spyOn(Api, "callDetail").mockResolvedValue({ transcript });
+  vi.spyOn(Api, "callDetail").mockResolvedValue(readTranscript({ transcript }));
   const download = vi.spyOn(Api, "callRecording").mockResolvedValue(recording);
   const view = render(
     <ThemeProvider theme={tarbenoTheme()}>

@@ -15,14 +15,13 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { memo, type ReactNode, useMemo, useRef } from "react";
 import type { JsonObject } from "../json";
+import type { TranscriptLine } from "../model";
 import { avatarColor, palette } from "../theme";
 import { nav } from "../ui/navigator";
 import { useScreenState } from "../ui/screen_state";
 import { useWindowed } from "../ui/windowed";
 import {
-  _line,
   BAR_COUNT,
-  type Bubble,
   barHeight,
   barPlayed,
   CallDetailState,
@@ -122,7 +121,7 @@ function Grey({ children }: { children: ReactNode }) {
   return <Typography sx={{ color: palette.mutedGrey, fontSize: 14 }}>{children}</Typography>;
 }
 
-function BubbleView({ b }: { b: Bubble }) {
+function BubbleView({ b }: { b: TranscriptLine }) {
   const c = b.ai ? BUBBLE.ai : BUBBLE.caller;
   return (
     <Box sx={{ display: "flex", justifyContent: b.ai ? "flex-end" : "flex-start", mb: 1 }}>
@@ -163,8 +162,8 @@ const BUBBLE_ESTIMATE = 68;
  * screen of the page's scroll, and a few around them, are rendered: a transcript may be long.
  * Blank lines show nothing, so they take no place in the list.
  */
-const Transcript = memo(function Transcript({ lines }: { lines: unknown[] }) {
-  const bubbles = useMemo(() => lines.map(_line).filter((b): b is Bubble => b !== null), [lines]);
+const Transcript = memo(function Transcript({ lines }: { lines: readonly (TranscriptLine | null)[] }) {
+  const bubbles = useMemo(() => lines.filter((b): b is TranscriptLine => b !== null), [lines]);
   const listRef = useRef<HTMLUListElement>(null);
   const { virtualizer, margin } = useWindowed({ count: bubbles.length, estimate: BUBBLE_ESTIMATE, listRef });
   return (

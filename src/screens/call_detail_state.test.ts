@@ -2,13 +2,13 @@ import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api } from "../api";
 import type { JsonObject } from "../json";
+import { readTranscriptLine } from "../model";
 import { FakeAudio, FakeAudioPlayer, setAudio } from "../platform/audio";
 import { MemoryFiles, setFiles } from "../platform/files";
 import type { HttpClient, HttpRequest, HttpResponse } from "../platform/http";
 import { setHttp } from "../platform/http";
 import {
   _fmt,
-  _line,
   BAR_COUNT,
   barHeight,
   barPlayed,
@@ -192,7 +192,7 @@ describe("header values", () => {
   });
 });
 
-describe("_line", () => {
+describe("readTranscriptLine", () => {
   it.each([
     [
       { who: "ai", text: "Assalam o alaikum" },
@@ -218,7 +218,7 @@ describe("_line", () => {
     [{ text: "  spaced  \n" }, { ai: false, label: "Caller", text: "  spaced  \n" }],
     [{ text: 42 }, { ai: false, label: "Caller", text: "42" }],
   ])("%j makes a bubble", (line, bubble) => {
-    expect(_line(line)).toEqual(bubble);
+    expect(readTranscriptLine(line)).toEqual(bubble);
   });
 
   it.each([
@@ -230,7 +230,7 @@ describe("_line", () => {
     [null],
     [7],
   ])("%j shows nothing", (line) => {
-    expect(_line(line)).toBeNull();
+    expect(readTranscriptLine(line)).toBeNull();
   });
 });
 
@@ -308,7 +308,7 @@ describe("transcript", () => {
     expect(s._loadingTranscript).toBe(true);
     await settle();
     expect(s._loadingTranscript).toBe(false);
-    expect(s._transcript).toEqual(lines);
+    expect(s._transcript).toEqual(lines.map(readTranscriptLine));
     expect(net.requests.map((r) => r.url)).toEqual(["http://127.0.0.1:9/hh/api?route=calling-call&id=7"]);
   });
 

@@ -1,7 +1,8 @@
 // One past call: its header values, the transcript and the recording's download and playback.
 // The view (call_detail_screen.tsx) only renders what this holds.
 import { Api } from "../api";
-import { intOf, isArray, isObject, type JsonObject, present, textOf } from "../json";
+import { intOf, type JsonObject, present, textOf } from "../json";
+import type { TranscriptLine } from "../model";
 import { Phonebook } from "../phonebook";
 import { type AudioPlayer, audio } from "../platform/audio";
 import { type Downloaded, downloads } from "../platform/downloads";
@@ -90,25 +91,9 @@ export function barPlayed(i: number, progress: number): boolean {
   return progress >= i / BAR_COUNT;
 }
 
-/** One transcript bubble, or null for a line that shows nothing. */
-export interface Bubble {
-  ai: boolean;
-  label: "AI" | "Caller";
-  /** As received, not trimmed. */
-  text: string;
-}
-
-export function _line(line: unknown): Bubble | null {
-  // Lines are objects; anything else is shown as nothing rather than stopping the screen.
-  if (!isObject(line)) return null;
-  const ai = line.who === "ai";
-  const text = present(line.text) ? textOf(line.text, "") : textOf(line.message, "");
-  if (text.trim() === "") return null;
-  return { ai, label: ai ? "AI" : "Caller", text };
-}
-
 export class CallDetailState extends ScreenState {
-  _transcript: unknown[] = [];
+  /** The lines in the order spoken; null for one that shows nothing. */
+  _transcript: readonly (TranscriptLine | null)[] = [];
   _loadingTranscript = true;
   readonly _player: AudioPlayer;
   _audioLoading = false;
@@ -177,11 +162,10 @@ export class CallDetailState extends ScreenState {
   }
 
   async _loadTranscript(): Promise<void> {
-    let lines: unknown[] = [];
+    let lines: readonly (TranscriptLine | null)[] = [];
     try {
-      const detail = await Api.callDetail(textOf(this.call.id, ""));
+      lines = await Api.callDetail(textOf(this.call.id, ""));
       if (!this.shown) return;
-      lines = isArray(detail.transcript) ? detail.transcript : [];
     } catch {
       if (!this.shown) return;
     }

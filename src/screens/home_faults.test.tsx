@@ -1,9 +1,11 @@
 // A part of home that fails to render: only that part shows the notice; the other cards and tabs,
 // the navigation and the ring watch go on.
+
 import { ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api } from "../api";
+import { readShareList, readTraining } from "../model";
 import { setPages } from "../pages";
 import { Phonebook } from "../phonebook";
 import { FakeContacts, setContacts } from "../platform/contacts";
@@ -56,13 +58,15 @@ function stubApi() {
   ]);
   vi.spyOn(Api, "stats").mockImplementation(async () => ({ totalContacts: 2, messagesToday: 23 }));
   vi.spyOn(Api, "contacts").mockImplementation(async () => [{ phone: "923455551234", name: "Sara" }]);
-  vi.spyOn(Api, "training").mockImplementation(async () => ({ bot_name: "Zara" }));
-  vi.spyOn(Api, "shareInfo").mockImplementation(async () => ({
-    enabled: true,
-    users: [
-      { id: 2, name: "Sara Khan", number: "923004445566", avatar: "data:image/png;base64,iVBORw0KGgo=" },
-    ],
-  }));
+  vi.spyOn(Api, "training").mockImplementation(async () => readTraining({ bot_name: "Zara" }));
+  vi.spyOn(Api, "shareInfo").mockImplementation(async () =>
+    readShareList({
+      enabled: true,
+      users: [
+        { id: 2, name: "Sara Khan", number: "923004445566", avatar: "data:image/png;base64,iVBORw0KGgo=" },
+      ],
+    }),
+  );
 }
 
 const flush = () => act(() => vi.advanceTimersByTimeAsync(20));
@@ -189,10 +193,12 @@ describe("a part of home that fails to render", () => {
   it("a picture of 6 million characters, the user's and a sharing user's: both shown, nothing fails", async () => {
     const big = `data:image/jpeg;base64,/9j/4AAQ${"SkZJ".repeat(1_500_000 - 2)}`;
     Api.user = { id: 1, name: "Ahmed Traders", email: "demo@molvo.app", avatar: big };
-    vi.mocked(Api.shareInfo).mockImplementation(async () => ({
-      enabled: true,
-      users: [{ id: 2, name: "Sara Khan", number: "923004445566", avatar: big }],
-    }));
+    vi.mocked(Api.shareInfo).mockImplementation(async () =>
+      readShareList({
+        enabled: true,
+        users: [{ id: 2, name: "Sara Khan", number: "923004445566", avatar: big }],
+      }),
+    );
     show();
     await flush();
     await openTab("Settings");

@@ -2,6 +2,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api } from "../api";
+import { readIceList, readTransferTargets } from "../model";
 import { Phonebook } from "../phonebook";
 import { FakeContacts, setContacts } from "../platform/contacts";
 import { FakeWebRtc, setWebRtc } from "../platform/webrtc";
@@ -51,7 +52,7 @@ beforeEach(() => {
   };
   setWebRtc(rtc);
   vi.spyOn(Api, "callingStatus").mockResolvedValue({ incoming: "923001234567" });
-  vi.spyOn(Api, "callingIce").mockResolvedValue([]);
+  vi.spyOn(Api, "callingIce").mockResolvedValue(readIceList([]));
   vi.spyOn(Api, "callingAnswer").mockResolvedValue("v=0 answer");
   vi.spyOn(Api, "callingHangup").mockResolvedValue(true);
   vi.spyOn(Api, "callingHold").mockResolvedValue(true);
@@ -138,10 +139,12 @@ describe("IncomingCallScreen", () => {
   });
 
   it("transfer: the sheet lists the targets, a tap transfers and the message stays over home", async () => {
-    vi.spyOn(Api, "transferTargets").mockResolvedValue([
-      { id: 17, name: "Sara Khan", phone: "923331112222" },
-      { id: "18", name: "", phone: "923009998888" },
-    ]);
+    vi.spyOn(Api, "transferTargets").mockResolvedValue(
+      readTransferTargets([
+        { id: 17, name: "Sara Khan", phone: "923331112222" },
+        { id: "18", name: "", phone: "923009998888" },
+      ]),
+    );
     const transfer = vi.spyOn(Api, "callingTransfer").mockResolvedValue(undefined);
     const { closed } = await openCall("923001234567");
     fireEvent.click(button("Uthayen"));

@@ -14,12 +14,13 @@ import ButtonBase from "@mui/material/ButtonBase";
 import { keyframes } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useRef } from "react";
+import { callerTitle } from "../model";
 import { Phonebook } from "../phonebook";
 import { avatarColor, palette } from "../theme";
 import { clampLines } from "../ui/clamp";
 import { useBackGuard } from "../ui/navigator";
 import { useScreenState } from "../ui/screen_state";
-import { callerName, IncomingCallState } from "./incoming_call_state";
+import { IncomingCallState } from "./incoming_call_state";
 
 const BLUE = "#3B82F6";
 const HOLD_BLUE = "#2563EB";
@@ -193,7 +194,7 @@ export function IncomingCallScreen({ caller }: { caller: string }) {
           ...clampLines(2),
         }}
       >
-        {callerName(caller, (n) => Phonebook.instance.nameFor(n))}
+        {callerTitle(caller, (n) => Phonebook.instance.nameFor(n))}
       </Typography>
       {inCall ? (
         <Typography sx={{ mt: 1, fontSize: 20, fontWeight: 700, color: "rgba(255, 255, 255, 0.68)" }}>

@@ -1,7 +1,9 @@
 // The call's foreground service follows the microphone: it starts when "Uthayen" gets the
 // microphone and stops on every way the call screen closes or falls back to its ringing layout.
+
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AnswerError, Api } from "../api";
+import { readIceList, readTransferTarget, readTransferTargets } from "../model";
 import { RecordingCallService, setCallService } from "../platform/call_service";
 import { FakeWebRtc, setWebRtc } from "../platform/webrtc";
 import { messageBar } from "../ui/message_bar";
@@ -41,11 +43,13 @@ beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => {});
   vi.spyOn(messageBar, "show").mockImplementation(() => {});
   vi.spyOn(Api, "callingStatus").mockResolvedValue({ incoming: { from: CALLER } });
-  vi.spyOn(Api, "callingIce").mockResolvedValue([]);
+  vi.spyOn(Api, "callingIce").mockResolvedValue(readIceList([]));
   vi.spyOn(Api, "callingAnswer").mockResolvedValue("v=0 answer");
   vi.spyOn(Api, "callingHangup").mockResolvedValue(true);
   vi.spyOn(Api, "callingAi").mockResolvedValue(true);
-  vi.spyOn(Api, "transferTargets").mockResolvedValue([{ id: 17, name: "Sara", phone: "923331112222" }]);
+  vi.spyOn(Api, "transferTargets").mockResolvedValue(
+    readTransferTargets([{ id: 17, name: "Sara", phone: "923331112222" }]),
+  );
   vi.spyOn(Api, "callingTransfer").mockResolvedValue(undefined);
 });
 
@@ -94,7 +98,7 @@ describe("the call's foreground service", () => {
       async (s) => {
         const p = s._openTransfer();
         await flush();
-        s._sheet?.done({ id: 17, name: "Sara" });
+        s._sheet?.done(readTransferTarget({ id: 17, name: "Sara" }));
         await p;
       },
     ],

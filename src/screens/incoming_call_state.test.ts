@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { AnswerError, Api, ConnectionError, TimeoutError } from "../api";
+import { callerTitle, readIceList, readTransferTarget, readTransferTargets } from "../model";
 import {
   type FakePeerConnection,
   FakeStream,
@@ -14,7 +15,6 @@ import {
   AI_CLOSE_MS,
   CALL_TICK_MS,
   callClock,
-  callerName,
   errorText,
   ICE_WAIT_MS,
   IncomingCallState,
@@ -95,14 +95,14 @@ beforeEach(() => {
   vi.spyOn(messageBar, "show").mockImplementation(() => {});
   api = {
     status: vi.spyOn(Api, "callingStatus").mockResolvedValue({ incoming: { from: "923001234567" } }),
-    ice: vi.spyOn(Api, "callingIce").mockResolvedValue([{ urls: "stun:127.0.0.1:3478" }]),
+    ice: vi.spyOn(Api, "callingIce").mockResolvedValue(readIceList([{ urls: "stun:127.0.0.1:3478" }])),
     answer: vi.spyOn(Api, "callingAnswer").mockResolvedValue("v=0 answer"),
     hangup: vi.spyOn(Api, "callingHangup").mockResolvedValue(true),
     ai: vi.spyOn(Api, "callingAi").mockResolvedValue(true),
     hold: vi.spyOn(Api, "callingHold").mockImplementation(async (on: boolean) => on),
     targets: vi
       .spyOn(Api, "transferTargets")
-      .mockResolvedValue([{ id: 17, name: "Sara", phone: "923331112222" }]),
+      .mockResolvedValue(readTransferTargets([{ id: 17, name: "Sara", phone: "923331112222" }])),
     transfer: vi.spyOn(Api, "callingTransfer").mockResolvedValue(undefined),
   };
 });
@@ -122,7 +122,7 @@ describe("display helpers", () => {
     ["a number saved on the phone", "923001234567", "Ali Bhai", "Ali Bhai"],
     ["an unusual caller text, not normalised", "+92 300", "", "++92 300"],
   ])("the name of %s", (_what, caller, saved, want) => {
-    expect(callerName(caller, () => saved)).toBe(want);
+    expect(callerTitle(caller, () => saved)).toBe(want);
   });
 
   it.each([
@@ -266,10 +266,12 @@ describe("closing", () => {
 describe("_answerMyself", () => {
   it("a good answer: the log sequence, the offer with its candidates, the in-call state", async () => {
     const s = shown();
-    api.ice.mockResolvedValue([
-      { urls: "turn:relay.example:3478", username: "u", credential: "s3cret-cred" },
-      { urls: "stun:stun.example:19302" },
-    ]);
+    api.ice.mockResolvedValue(
+      readIceList([
+        { urls: "turn:relay.example:3478", username: "u", credential: "s3cret-cred" },
+        { urls: "stun:stun.example:19302" },
+      ]),
+    );
     rtc.prepare = (p) => {
       p.afterLocal = () => {
         setTimeout(() => p.emit("iceconnectionstatechange", "checking"), 10);
@@ -298,7 +300,7 @@ describe("_answerMyself", () => {
     expect(logs.every((l) => /^\[CALLDIAG\] \d+\.\ds {2}\S/.test(l))).toBe(true);
     expect(logs.join("\n")).not.toMatch(/s3cret|v=0|candidate/);
     // The entries go to the stack as they came; the SDP sent is the one with the candidates.
-    expect(pc().iceServers).toEqual(await api.ice.mock.results[0]?.value);
+    expect(pc().iceServers).toBe((await api.ice.mock.results[0]?.value)?.servers);
     expect(pc().added).toEqual(stream().tracks);
     expect(api.answer).toHaveBeenCalledWith("v=0 offer+candidates");
     expect(pc().remote).toEqual({ type: "answer", sdp: "v=0 answer" });
@@ -313,7 +315,7 @@ describe("_answerMyself", () => {
   });
 
   it.each<[string, () => void]>([
-    ["the ICE list is empty", () => api.ice.mockResolvedValue([])],
+    ["the ICE list is empty", () => api.ice.mockResolvedValue(readIceList([]))],
     ["the ICE fetch fails", () => api.ice.mockRejectedValue(new ConnectionError("Network down"))],
   ])("falls back to the STUN server when %s", async (_what, arrange) => {
     arrange();
@@ -334,7 +336,7 @@ describe("_answerMyself", () => {
     [[{ urls: "stun:c" }, {}, { urls: null }], "ICE servers: 3 (TURN: 0)"],
     [[{ urls: "TURN:upper" }], "ICE servers: 1 (TURN: 0)"],
   ])("counts TURN entries of %j", async (list, line) => {
-    api.ice.mockResolvedValue(list);
+    api.ice.mockResolvedValue(readIceList(list));
     await inCall();
     expect(messages()).toContain(line);
     expect(pc().iceServers).toEqual(list);
@@ -529,7 +531,7 @@ describe("_answerMyself", () => {
         "no remote '…' (…/…)",
       ],
     ])("%s: the status and every log line hold none of it", async (_what, arrange, message) => {
-      api.ice.mockResolvedValue([broken]);
+      api.ice.mockResolvedValue(readIceList([broken]));
       arrange();
       const s = shown();
       const p = s._answerMyself();
@@ -545,7 +547,7 @@ describe("_answerMyself", () => {
     });
 
     it("the backend's own refusal is still shown word for word, but not logged with an entry", async () => {
-      api.ice.mockResolvedValue([broken]);
+      api.ice.mockResolvedValue(readIceList([broken]));
       api.answer.mockRejectedValue(new AnswerError("Relay relay-user is full"));
       const s = shown();
       const p = s._answerMyself();
@@ -671,7 +673,7 @@ describe("_answerMyself", () => {
         } else if (stage === "ice") {
           api.ice.mockImplementation(async () => {
             await gate.promise;
-            return [];
+            return readIceList([]);
           });
         } else if (stage === "pc") {
           const inner = rtc.pcMaker;
@@ -814,18 +816,19 @@ describe("controls", () => {
   });
 
   describe("_openTransfer", () => {
+    /** Picks the tile of the target entry `choice`, as the backend sent it. */
     async function pick(s: IncomingCallState, choice: unknown) {
       const p = s._openTransfer();
       await flush();
       const sheet = s._sheet;
       if (!sheet) throw new Error("the sheet did not open");
       expect(sheet.open).toBe(true);
-      sheet.done(choice as never);
+      sheet.done(choice === undefined ? undefined : readTransferTarget(choice));
       await p;
     }
 
     it("no targets: the message for 4 s, no sheet, no request", async () => {
-      api.targets.mockResolvedValue([]);
+      api.targets.mockResolvedValue(readTransferTargets([]));
       const s = await inCall();
       await s._openTransfer();
       expect(messageBar.show).toHaveBeenCalledWith("Abhi koi doosra number connected nahi hai", {
@@ -896,7 +899,7 @@ describe("controls", () => {
       const s = await inCall();
       const p = s._openTransfer();
       await flush();
-      s._sheet?.done({ id: 17, name: "Sara" });
+      s._sheet?.done(readTransferTarget({ id: 17, name: "Sara" }));
       await flush();
       await p;
       expect(s._busy).toBe(false);
@@ -913,7 +916,7 @@ describe("controls", () => {
       const p = s._openTransfer();
       await flush();
       expect(s._busy).toBe(false);
-      s._sheet?.done({ id: 17, name: "Sara" });
+      s._sheet?.done(readTransferTarget({ id: 17, name: "Sara" }));
       await flush();
       expect(s._busy).toBe(true);
       gate.resolve(undefined);

@@ -4,7 +4,16 @@
 import type { ComponentType } from "react";
 import { AnswerError, Api } from "../api";
 import { config } from "../config";
-import { field, intOf, isObject, type JsonObject, present, textOf } from "../json";
+import { field, isObject, type JsonObject, present } from "../json";
+import {
+  callerTitle,
+  type IceList,
+  nobodyToTransferTo,
+  readIceList,
+  type TransferTarget,
+  type TransferTargets,
+  withFallbackStun,
+} from "../model";
 import { callService } from "../platform/call_service";
 import {
   type AudioSink,
@@ -38,9 +47,9 @@ export const loadTransferSheet = (): Promise<SheetModule> => sheetCode.load();
 /** An open (or closing) transfer sheet. */
 export interface SheetRequest {
   readonly Sheet: ComponentType<TransferSheetProps>;
-  readonly targets: readonly unknown[];
+  readonly targets: readonly TransferTarget[];
   open: boolean;
-  readonly done: (choice: JsonObject | undefined) => void;
+  readonly done: (choice: TransferTarget | undefined) => void;
 }
 
 /**
@@ -96,22 +105,11 @@ export function errorText(e: unknown): string {
   return e instanceof AnswerError ? text : withoutSdp(text);
 }
 
-/** The caller's name: the phone book's, else "+number", else "Unknown". */
-export function callerName(caller: string, nameFor: (n: string) => string): string {
-  const saved = nameFor(caller);
-  if (saved !== "") return saved;
-  return caller !== "" ? `+${caller}` : "Unknown";
-}
-
 /** mm:ss of a call that has run `elapsedMs`; minutes are not capped. */
 export function callClock(elapsedMs: number): string {
   const s = Math.floor(Math.max(0, elapsedMs) / 1000);
   const pad = (n: number) => String(n).padStart(2, "0");
   return `${pad(Math.floor(s / 60))}:${pad(s % 60)}`;
-}
-
-export function isTurn(entry: unknown): boolean {
-  return textOf(field(entry, "urls"), "").startsWith("turn");
 }
 
 export class IncomingCallState extends ScreenState {
@@ -227,27 +225,27 @@ export class IncomingCallState extends ScreenState {
       if (!this.shown) return stopTracks(stream);
       this._localStream = stream;
       // Android silences a background app's microphone unless this runs; it stops with the stream.
-      void callService().start(callerName(this.caller, () => ""));
+      void callService().start(callerTitle(this.caller, () => ""));
       // A new capture starts enabled, and a new call off hold.
       this._muted = false;
       this._onHold = false;
       this._log("Mic mil gaya");
 
-      let servers: unknown[];
+      let received: IceList;
       try {
-        servers = await Api.callingIce();
+        received = await Api.callingIce();
       } catch (e) {
         this._log(`ICE fetch fail: ${errorText(e)}`);
-        servers = [];
+        received = readIceList([]);
       }
       if (!this.shown) return;
-      if (servers.length === 0) servers = [{ urls: `stun:${config.stunHost}:19302` }];
-      ice = iceTexts(servers);
-      this._log(`ICE servers: ${servers.length} (TURN: ${servers.filter(isTurn).length})`);
+      const list = withFallbackStun(received, config.stunHost);
+      ice = iceTexts(list.servers);
+      this._log(`ICE servers: ${list.servers.length} (TURN: ${list.turnCount})`);
 
       let pc: PeerConnection;
       try {
-        pc = await rtc.peerConnection(servers);
+        pc = await rtc.peerConnection(list.servers);
       } catch {
         // The stack's refusal quotes the entry it could not take.
         throw new IceListError();
@@ -425,7 +423,7 @@ export class IncomingCallState extends ScreenState {
 
   async _openTransfer(): Promise<void> {
     if (this._sheet?.open) return;
-    let targets: unknown[];
+    let targets: TransferTargets;
     let Sheet: ComponentType<TransferSheetProps>;
     try {
       [targets, { TransferSheet: Sheet }] = await Promise.all([Api.transferTargets(), loadTransferSheet()]);
@@ -433,7 +431,7 @@ export class IncomingCallState extends ScreenState {
       return; // nothing was changed
     }
     if (!this.shown) return;
-    if (targets.length === 0) {
+    if (nobodyToTransferTo(targets)) {
       // Nobody to take it: the transfer failed, and is shown as a failure.
       messageBar.show("Abhi koi doosra number connected nahi hai", {
         tone: "error",
@@ -441,12 +439,12 @@ export class IncomingCallState extends ScreenState {
       });
       return;
     }
-    const choice = await this._choose(Sheet, targets);
+    const choice = await this._choose(Sheet, targets.targets);
     if (choice === undefined || !this.shown) return;
 
     this._busy = true;
     this.changed();
-    const id = intOf(textOf(choice.id, ""), 0);
+    const id = choice.id;
     let refusal: string | undefined;
     try {
       refusal = await Api.callingTransfer(id);
@@ -461,7 +459,7 @@ export class IncomingCallState extends ScreenState {
       messageBar.show(refusal || "Transfer nahi ho saka", { tone: "error" });
       return;
     }
-    messageBar.show(`${textOf(choice.name, "")} ko transfer kar di`, { tone: "success" });
+    messageBar.show(`${choice.name} ko transfer kar di`, { tone: "success" });
     void this._teardown();
     this._close();
   }
@@ -469,8 +467,8 @@ export class IncomingCallState extends ScreenState {
   /** Shows the transfer sheet; the chosen target, or undefined when it closed without one. */
   _choose(
     Sheet: ComponentType<TransferSheetProps>,
-    targets: readonly unknown[],
-  ): Promise<JsonObject | undefined> {
+    targets: readonly TransferTarget[],
+  ): Promise<TransferTarget | undefined> {
     return new Promise((resolve) => {
       const request: SheetRequest = {
         Sheet,
@@ -480,7 +478,7 @@ export class IncomingCallState extends ScreenState {
           if (!request.open) return;
           request.open = false;
           this.changed();
-          resolve(choice !== undefined && isObject(choice) ? choice : undefined);
+          resolve(choice);
         },
       };
       this._sheet = request;

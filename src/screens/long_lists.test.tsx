@@ -1,9 +1,11 @@
 // The long lists of the backend (every other user in the sharing card and the transfer sheet, a
 // call's transcript) render the rows of a screen or so, not one per entry, and in their order.
+
 import { ThemeProvider } from "@mui/material/styles";
 import { act, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api } from "../api";
+import { readShareList, readTraining, readTranscript } from "../model";
 import { FakeAudio, setAudio } from "../platform/audio";
 import { MemoryFiles, setFiles } from "../platform/files";
 import { tarbenoTheme } from "../theme";
@@ -29,12 +31,14 @@ afterEach(() => {
 async function shareRows(count: number): Promise<string[]> {
   vi.spyOn(Api, "waStatus").mockResolvedValue({ status: "connected", phone: "923001112233" });
   vi.spyOn(Api, "callingStatus").mockResolvedValue({ phone: "923001112233", wa_linked: true });
-  vi.spyOn(Api, "training").mockResolvedValue({});
+  vi.spyOn(Api, "training").mockResolvedValue(readTraining({}));
   vi.spyOn(Api, "stats").mockResolvedValue({});
-  vi.spyOn(Api, "shareInfo").mockResolvedValue({
-    enabled: true,
-    users: Array.from({ length: count }, (_, i) => ({ id: i + 2, name: `User ${i + 1}`, shared: false })),
-  });
+  vi.spyOn(Api, "shareInfo").mockResolvedValue(
+    readShareList({
+      enabled: true,
+      users: Array.from({ length: count }, (_, i) => ({ id: i + 2, name: `User ${i + 1}`, shared: false })),
+    }),
+  );
   themed(<SettingsScreen embedded />);
   const list = await screen.findByRole("list", { name: "Share your calls with" });
   await waitFor(() => expect(list.querySelector("li")).not.toBeNull());
@@ -47,12 +51,14 @@ async function shareRows(count: number): Promise<string[]> {
 }
 
 async function transcriptRows(count: number): Promise<string[]> {
-  vi.spyOn(Api, "callDetail").mockResolvedValue({
-    transcript: Array.from({ length: count }, (_, i) => ({
-      who: i % 2 ? "ai" : "caller",
-      text: `Line ${i + 1}`,
-    })),
-  });
+  vi.spyOn(Api, "callDetail").mockResolvedValue(
+    readTranscript({
+      transcript: Array.from({ length: count }, (_, i) => ({
+        who: i % 2 ? "ai" : "caller",
+        text: `Line ${i + 1}`,
+      })),
+    }),
+  );
   vi.spyOn(Api, "callRecording").mockResolvedValue(undefined);
   themed(<CallDetailScreen call={{ id: 1, recording: 0 }} />);
   await act(async () => {});

@@ -1,4 +1,14 @@
 import { describe, expect, it } from "vitest";
+import {
+  readShareEntry,
+  readShareList,
+  readTraining,
+  shownChoice,
+  TONE_CHOICES,
+  type Training,
+  trainingPayload,
+  withShared,
+} from "../model";
 import { bytesToBase64 } from "../platform/http";
 import {
   decodeBase64,
@@ -8,15 +18,7 @@ import {
   jpegDataUrl,
   phoneOf,
   pictureSource,
-  shareEnabledOf,
-  shareRow,
-  shareUsersOf,
-  shownChoice,
   statText,
-  TONE_CHOICES,
-  trainingFields,
-  trainingPayload,
-  withShared,
 } from "./settings_reading";
 
 describe("connection", () => {
@@ -150,14 +152,20 @@ describe("training", () => {
   const edits = { botName: "  Zara ", instructions: "Line 1\n", tone: "formal", language: "urdu" };
 
   it("fills the fields from the loaded settings, with their defaults", () => {
-    expect(trainingFields({})).toEqual({
+    const fields = (t: Training) => ({
+      botName: t.botName,
+      instructions: t.instructions,
+      tone: t.tone,
+      language: t.language,
+    });
+    expect(fields(readTraining({}))).toEqual({
       botName: "",
       instructions: "",
       tone: "professional",
       language: "auto",
     });
     expect(
-      trainingFields({ bot_name: "Zara", system_prompt: "Hi", tone: "formal", language: "pashto" }),
+      fields(readTraining({ bot_name: "Zara", system_prompt: "Hi", tone: "formal", language: "pashto" })),
     ).toEqual({
       botName: "Zara",
       instructions: "Hi",
@@ -167,7 +175,7 @@ describe("training", () => {
   });
 
   it("sends the six keys in order, texts as typed and an unknown tone unchanged", () => {
-    const body = trainingPayload({ reply_delay_seconds: 8, reply_to_voice: 1 }, edits);
+    const body = trainingPayload(readTraining({ reply_delay_seconds: 8, reply_to_voice: 1 }), edits);
     expect(Object.keys(body)).toEqual([
       "system_prompt",
       "bot_name",
@@ -194,7 +202,9 @@ describe("training", () => {
     [true, 5],
     [undefined, 5],
   ])("a loaded reply_delay_seconds of %j is sent as %j", (loaded, sent) => {
-    expect(trainingPayload({ reply_delay_seconds: loaded }, edits).reply_delay_seconds).toBe(sent);
+    expect(trainingPayload(readTraining({ reply_delay_seconds: loaded }), edits).reply_delay_seconds).toBe(
+      sent,
+    );
   });
 
   it.each([
@@ -203,7 +213,7 @@ describe("training", () => {
     [true, 0],
     [undefined, 0],
   ])("a loaded reply_to_voice of %j is sent as %j", (loaded, sent) => {
-    expect(trainingPayload({ reply_to_voice: loaded }, edits).reply_to_voice).toBe(sent);
+    expect(trainingPayload(readTraining({ reply_to_voice: loaded }), edits).reply_to_voice).toBe(sent);
   });
 
   it.each([
@@ -223,7 +233,7 @@ describe("share list", () => {
     [{ enabled: 0 }, true],
     [{ enabled: "false" }, true],
   ])("%j offers sharing: %s", (info, want) => {
-    expect(shareEnabledOf(info)).toBe(want);
+    expect(readShareList(info).enabled).toBe(want);
   });
 
   it.each([
@@ -231,7 +241,7 @@ describe("share list", () => {
     [{ users: "none" }, 0],
     [{ error: "x" }, 0],
   ])("%j lists %i users", (info, n) => {
-    expect(shareUsersOf(info)).toHaveLength(n);
+    expect(readShareList(info).users).toHaveLength(n);
   });
 
   it.each([
@@ -251,16 +261,18 @@ describe("share list", () => {
     [{ id: 4.5 }, { id: 0, name: "User", number: "", shared: false }],
     ["not an entry", { id: 0, name: "User", number: "", shared: false }],
   ])("entry %j reads as %j", (entry, want) => {
-    expect(shareRow(entry)).toMatchObject(want);
+    expect(readShareEntry(entry)).toMatchObject(want);
   });
 
   it("a confirmed change updates every entry of that id, a string id included", () => {
-    const users = [{ id: "17", shared: false }, { id: 3, shared: false }, "odd", { id: 17, shared: false }];
-    expect(withShared(users, 17, true)).toEqual([
-      { id: "17", shared: true },
-      { id: 3, shared: false },
-      "odd",
-      { id: 17, shared: true },
+    const users = readShareList({
+      users: [{ id: "17", shared: false }, { id: 3, shared: false }, "odd", { id: 17, shared: false }],
+    }).users;
+    expect(withShared(users, 17, true).map((u) => [u.id, u.shared])).toEqual([
+      [17, true],
+      [3, false],
+      [0, false],
+      [17, true],
     ]);
   });
 });

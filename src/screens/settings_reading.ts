@@ -1,7 +1,6 @@
 // How the settings tab reads the backend's objects: the connection, the phone, pictures carried as
-// data URLs, the counters, the training payload and the share entries. Pure functions, so each
-// rule is tested on its own.
-import { intOf, isObject, type JsonObject, textOf } from "../json";
+// data URLs and the counters. Pure functions, so each rule is tested on its own.
+import { type JsonObject, textOf } from "../json";
 import { bytesToBase64 } from "../platform/http";
 
 /** Linked when the WhatsApp status says "connected", else when the calling status's `wa_linked` is true. */
@@ -121,93 +120,3 @@ export const STAT_COLUMNS: readonly { label: string; key: string }[] = [
   { label: "Total", key: "totalMessages" },
   { label: "AI replies", key: "botReplies" },
 ];
-
-export interface Choice {
-  value: string;
-  label: string;
-}
-
-export const TONE_CHOICES: readonly Choice[] = [
-  { value: "professional", label: "Professional" },
-  { value: "friendly", label: "Friendly" },
-  { value: "casual", label: "Casual" },
-];
-
-export const LANGUAGE_CHOICES: readonly Choice[] = [
-  { value: "auto", label: "Auto detect" },
-  { value: "urdu", label: "Urdu" },
-  { value: "english", label: "English" },
-];
-
-/** The entry a menu shows for `value`: itself when it is one of the choices, else the first. */
-export function shownChoice(choices: readonly Choice[], value: string): string {
-  return choices.some((c) => c.value === value) ? value : (choices[0]?.value ?? "");
-}
-
-/** The editable training fields as the first load fills them. */
-export function trainingFields(training: JsonObject): {
-  botName: string;
-  instructions: string;
-  tone: string;
-  language: string;
-} {
-  return {
-    botName: textOf(training.bot_name, ""),
-    instructions: textOf(training.system_prompt, ""),
-    tone: textOf(training.tone, "professional"),
-    language: textOf(training.language, "auto"),
-  };
-}
-
-/**
- * What a save sends, keys in the backend's order: the four edited values as they stand and the two
- * hidden ones as loaded, read as whole numbers (5 and 0 when they are not).
- */
-export function trainingPayload(
-  training: JsonObject,
-  edits: { botName: string; instructions: string; tone: string; language: string },
-): JsonObject {
-  return {
-    system_prompt: edits.instructions,
-    bot_name: edits.botName,
-    language: edits.language,
-    tone: edits.tone,
-    reply_delay_seconds: intOf(training.reply_delay_seconds, 5),
-    reply_to_voice: intOf(training.reply_to_voice, 0),
-  };
-}
-
-/** Sharing is offered unless the share list says `enabled` is exactly false. */
-export function shareEnabledOf(info: JsonObject): boolean {
-  return info.enabled !== false;
-}
-
-export function shareUsersOf(info: JsonObject): unknown[] {
-  return Array.isArray(info.users) ? info.users : [];
-}
-
-/** One user row of the sharing card. */
-export interface ShareRow {
-  id: number;
-  name: string;
-  number: string;
-  shared: boolean;
-  avatar: string;
-}
-
-/** A share entry as its row shows it; anything that is not an object reads as an empty entry. */
-export function shareRow(entry: unknown): ShareRow {
-  const e = isObject(entry) ? entry : {};
-  return {
-    id: intOf(e.id, 0),
-    name: textOf(e.name, "User"),
-    number: textOf(e.number, ""),
-    shared: e.shared === true,
-    avatar: textOf(e.avatar, ""),
-  };
-}
-
-/** The list after a confirmed change: every entry of that id now has `shared` = on. */
-export function withShared(users: readonly unknown[], id: number, on: boolean): unknown[] {
-  return users.map((u) => (isObject(u) && intOf(u.id, 0) === id ? { ...u, shared: on } : u));
-}

@@ -11,7 +11,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { useSyncExternalStore } from "react";
 import { config } from "../config";
-import { field, textOf } from "../json";
+import { accountInitialsText, accountName } from "../model";
 import { initials, palette } from "../theme";
 import { clampLines } from "../ui/clamp";
 import { ErrorBoundary } from "../ui/error_boundary";
@@ -30,7 +30,6 @@ const ABOUT_TEXT =
 
 function AccountCard({ s }: { s: SettingsState }) {
   const user = s.user;
-  const name = field(user, "name");
   const uploading = s._uploadingAvatar;
   return (
     <SettingsCard label="Account">
@@ -56,7 +55,7 @@ function AccountCard({ s }: { s: SettingsState }) {
                   component="span"
                   sx={{ fontWeight: 800, fontSize: 22, color: palette.surfaceWhite }}
                 >
-                  {initials(textOf(name, "U"))}
+                  {initials(accountInitialsText(user))}
                 </Typography>
               )
             }
@@ -81,10 +80,10 @@ function AccountCard({ s }: { s: SettingsState }) {
         </ButtonBase>
         <Box sx={{ minWidth: 0, flex: 1 }}>
           <Typography sx={{ fontWeight: 800, fontSize: 17, ...clampLines(2) }}>
-            {textOf(name, "-")}
+            {accountName(user)}
           </Typography>
           <Typography sx={{ color: "text.secondary", fontSize: 14, ...clampLines(2) }}>
-            {textOf(field(user, "email"), "")}
+            {user.email}
           </Typography>
         </Box>
       </Box>

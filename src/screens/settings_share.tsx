@@ -5,11 +5,11 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Switch from "@mui/material/Switch";
 import Typography from "@mui/material/Typography";
-import { memo, useMemo, useRef } from "react";
+import { memo, useRef } from "react";
+import { readShareEntry, type ShareEntry } from "../model";
 import { initials, palette } from "../theme";
 import { useWindowed } from "../ui/windowed";
 import { PictureAvatar, SettingsCard } from "./settings_parts";
-import { type ShareRow, shareRow } from "./settings_reading";
 import type { SettingsState } from "./settings_state";
 
 const EXPLANATION =
@@ -22,11 +22,11 @@ const UserRow = memo(function UserRow({
   busy,
   s,
 }: {
-  entry: unknown;
+  entry: ShareEntry;
   busy: boolean;
   s: SettingsState;
 }) {
-  const row: ShareRow = useMemo(() => shareRow(entry), [entry]);
+  const row = entry;
   const onToggle = (on: boolean) => void s._toggleShare(row.id, on);
   return (
     <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, py: 1, minHeight: 52 }}>
@@ -91,7 +91,7 @@ const ShareCardView = memo(function ShareCardView({
   s: SettingsState;
   enabled: boolean;
   loading: boolean;
-  users: readonly unknown[];
+  users: readonly ShareEntry[];
   busyIds: ReadonlySet<number>;
 }) {
   if (!enabled && !loading) return null;
@@ -132,7 +132,7 @@ function UserList({
   busyIds,
 }: {
   s: SettingsState;
-  users: readonly unknown[];
+  users: readonly ShareEntry[];
   busyIds: ReadonlySet<number>;
 }) {
   const listRef = useRef<HTMLUListElement>(null);
@@ -146,8 +146,8 @@ function UserList({
       style={{ height: virtualizer.getTotalSize() }}
     >
       {virtualizer.getVirtualItems().map((v) => {
-        const entry = users[v.index];
-        const id = shareRow(entry).id;
+        const entry = users[v.index] ?? readShareEntry(undefined);
+        const id = entry.id;
         return (
           <li
             // The list never reorders, and ids may repeat or be missing: the place is the key.

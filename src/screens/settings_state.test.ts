@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { Api, ConnectionError, TimeoutError } from "../api";
 import type { JsonObject } from "../json";
+import { readShareList, readTraining } from "../model";
 import { FakeImagePicker, setImagePicker } from "../platform/image_picker";
 import { messageBar } from "../ui/message_bar";
 import { decodeBase64 } from "./settings_reading";
@@ -51,11 +52,17 @@ function stubLoad(
     callingStatus: vi
       .spyOn(Api, "callingStatus")
       .mockImplementation(over.callingStatus ?? (async () => ({ ...CALLING }))),
-    training: vi.spyOn(Api, "training").mockImplementation(over.training ?? (async () => ({ ...TRAINING }))),
+    training: vi
+      .spyOn(Api, "training")
+      .mockImplementation(async () =>
+        readTraining(await (over.training ?? (async () => ({ ...TRAINING })))()),
+      ),
     stats: vi.spyOn(Api, "stats").mockImplementation(over.stats ?? (async () => ({ ...STATS }))),
     shareInfo: vi
       .spyOn(Api, "shareInfo")
-      .mockImplementation(over.shareInfo ?? (async () => structuredClone(SHARE))),
+      .mockImplementation(async () =>
+        readShareList(await (over.shareInfo ?? (async () => structuredClone(SHARE)))()),
+      ),
   };
 }
 
@@ -130,7 +137,7 @@ describe("first load", () => {
     stats.resolve({ ...STATS });
     await flush();
     expect(s._loading).toBe(false);
-    expect([s.connected, s.phone, s._stats, s._training]).toEqual([false, "", {}, {}]);
+    expect([s.connected, s.phone, s._stats, s._training]).toEqual([false, "", {}, readTraining({})]);
     expect([s._botName, s._instructions, s._tone, s._language]).toEqual(["", "", "professional", "auto"]);
     expect(api.shareInfo).toHaveBeenCalledTimes(1);
     expect([s._shareLoading, s._shareUsers.length]).toEqual([false, 2]);
@@ -376,7 +383,7 @@ describe("sharing switches", () => {
     expect([...s._shareBusy]).toEqual([2]);
     expect(s._shareUsers).toMatchObject([
       { id: 2, shared: true },
-      { id: "3", shared: true },
+      { id: 3, shared: true },
     ]);
     expect(messages()).toEqual([["Calls ab share ho rahi hain", "success"]]);
 
@@ -385,7 +392,7 @@ describe("sharing switches", () => {
     expect([...s._shareBusy]).toEqual([]);
     expect(s._shareUsers).toMatchObject([
       { id: 2, shared: true },
-      { id: "3", shared: true },
+      { id: 3, shared: true },
     ]);
     expect(messages()).toEqual([
       ["Calls ab share ho rahi hain", "success"],
@@ -401,7 +408,7 @@ describe("sharing switches", () => {
     await s._toggleShare(3, true);
     expect(s._shareUsers).toMatchObject([
       { id: 2, shared: false },
-      { id: "3", shared: false },
+      { id: 3, shared: false },
     ]);
     expect(messages()).toEqual([
       ["Share band kar diya", "success"],

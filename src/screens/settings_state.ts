@@ -2,22 +2,22 @@
 // profile picture, the AI training and call sharing. The view (settings_screen.tsx and its cards)
 // only renders these fields. Built with the home screen and kept until it is removed.
 import { Api } from "../api";
-import { field, type JsonObject, textOf } from "../json";
+import type { JsonObject } from "../json";
+import {
+  readTraining,
+  readUser,
+  type ShareEntry,
+  type ShareList,
+  type Training,
+  trainingPayload,
+  type UserRecord,
+  withShared,
+} from "../model";
 import { imagePicker } from "../platform/image_picker";
 import { messageBar } from "../ui/message_bar";
 import { type Cancelable, ScreenState } from "../ui/screen_state";
 import { sameRecord } from "./home_reading";
-import {
-  decodeDataUrl,
-  isConnected,
-  jpegDataUrl,
-  phoneOf,
-  shareEnabledOf,
-  shareUsersOf,
-  trainingFields,
-  trainingPayload,
-  withShared,
-} from "./settings_reading";
+import { decodeDataUrl, isConnected, jpegDataUrl, phoneOf } from "./settings_reading";
 
 export const WA_REFRESH_MS = 8_000;
 
@@ -32,14 +32,14 @@ export class SettingsState extends ScreenState {
   _uploadingAvatar = false;
   _waTimer: Cancelable | undefined = undefined;
 
-  _training: JsonObject = {};
+  _training: Training = readTraining({});
   _botName = "";
   _instructions = "";
   _tone = "professional";
   _language = "auto";
   _saving = false;
 
-  _shareUsers: readonly unknown[] = [];
+  _shareUsers: readonly ShareEntry[] = [];
   _shareLoading = true;
   _shareEnabled = true;
   _shareBusy: ReadonlySet<number> = new Set();
@@ -59,14 +59,14 @@ export class SettingsState extends ScreenState {
     return phoneOf(this._wa, this._calling);
   }
 
-  /** The session's user record; an empty object when signed out. */
-  get user(): JsonObject {
-    return Api.user ?? {};
+  /** The session's user record as the account card reads it; one without values when signed out. */
+  get user(): UserRecord {
+    return readUser(Api.user);
   }
 
   /** The session user's picture as stored: a data URL, or anything else the backend put there. */
   get avatarText(): string {
-    return textOf(field(Api.user, "avatar"), "");
+    return this.user.avatar;
   }
 
   /** The profile picture's bytes, when the user record holds a readable one. */
@@ -123,7 +123,7 @@ export class SettingsState extends ScreenState {
   }
 
   async _load(): Promise<void> {
-    let loaded: [JsonObject, JsonObject, JsonObject, JsonObject];
+    let loaded: [JsonObject, JsonObject, Training, JsonObject];
     try {
       // allSettled: the first load ends only when all four have, even if one fails early.
       const results = await Promise.allSettled([
@@ -134,7 +134,7 @@ export class SettingsState extends ScreenState {
       ]);
       const failed = results.find((r) => r.status === "rejected");
       if (failed) throw failed.reason;
-      loaded = results.map((r) => (r as PromiseFulfilledResult<JsonObject>).value) as typeof loaded;
+      loaded = results.map((r) => (r as PromiseFulfilledResult<unknown>).value) as typeof loaded;
     } catch {
       if (!this.shown) return;
       this._loading = false;
@@ -149,11 +149,10 @@ export class SettingsState extends ScreenState {
     this._calling = calling;
     this._training = training;
     this._stats = stats;
-    const f = trainingFields(training);
-    this._botName = f.botName;
-    this._instructions = f.instructions;
-    this._tone = f.tone;
-    this._language = f.language;
+    this._botName = training.botName;
+    this._instructions = training.instructions;
+    this._tone = training.tone;
+    this._language = training.language;
     this._loading = false;
     this.changed();
     void this._loadShare();
@@ -227,7 +226,7 @@ export class SettingsState extends ScreenState {
   }
 
   async _loadShare(): Promise<void> {
-    let info: JsonObject;
+    let info: ShareList;
     try {
       info = await Api.shareInfo();
     } catch {
@@ -237,8 +236,8 @@ export class SettingsState extends ScreenState {
       return;
     }
     if (!this.shown) return;
-    this._shareEnabled = shareEnabledOf(info);
-    this._shareUsers = shareUsersOf(info);
+    this._shareEnabled = info.enabled;
+    this._shareUsers = info.users;
     this._shareLoading = false;
     this.changed();
   }

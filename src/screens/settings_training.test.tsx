@@ -3,6 +3,7 @@ import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Api } from "../api";
+import { readShareList, readTraining } from "../model";
 import { tarbenoTheme } from "../theme";
 import * as reading from "./settings_reading";
 import { SettingsScreen } from "./settings_screen";
@@ -18,15 +19,19 @@ const LONG = `${"Ahmed Traders: chawal aur daal.\n".repeat(300)}Subah 9 se raat 
 async function showSettings() {
   vi.spyOn(Api, "waStatus").mockResolvedValue({ status: "connected", phone: "923001112233" });
   vi.spyOn(Api, "callingStatus").mockResolvedValue({});
-  vi.spyOn(Api, "training").mockResolvedValue({
-    bot_name: "Zara",
-    system_prompt: LONG,
-    tone: "formal",
-    language: "urdu",
-    reply_delay_seconds: "8",
-  });
+  vi.spyOn(Api, "training").mockResolvedValue(
+    readTraining({
+      bot_name: "Zara",
+      system_prompt: LONG,
+      tone: "formal",
+      language: "urdu",
+      reply_delay_seconds: "8",
+    }),
+  );
   vi.spyOn(Api, "stats").mockResolvedValue({ totalContacts: 7 });
-  vi.spyOn(Api, "shareInfo").mockResolvedValue({ enabled: true, users: [{ id: 2, name: "Sara Khan" }] });
+  vi.spyOn(Api, "shareInfo").mockResolvedValue(
+    readShareList({ enabled: true, users: [{ id: 2, name: "Sara Khan" }] }),
+  );
   render(
     <ThemeProvider theme={tarbenoTheme()}>
       <SettingsScreen embedded />

@@ -7,9 +7,9 @@ import Select from "@mui/material/Select";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { memo, useCallback, useId, useRef, useSyncExternalStore } from "react";
+import { type Choice, LANGUAGE_CHOICES, shownChoice, TONE_CHOICES } from "../model";
 import { palette } from "../theme";
 import { SettingsCard } from "./settings_parts";
-import { type Choice, LANGUAGE_CHOICES, shownChoice, TONE_CHOICES } from "./settings_reading";
 import type { Draft, SettingsState } from "./settings_state";
 
 const INSTRUCTIONS_HINT =

@@ -7,8 +7,8 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Divider from "@mui/material/Divider";
 import SwipeableDrawer from "@mui/material/SwipeableDrawer";
 import Typography from "@mui/material/Typography";
-import { memo, useMemo, useRef } from "react";
-import { field, isObject, type JsonObject, textOf } from "../json";
+import { memo, useRef } from "react";
+import { type TransferTarget, targetColourKey, targetLabel } from "../model";
 import { avatarColor, initials, palette } from "../theme";
 import { useWindowed } from "../ui/windowed";
 
@@ -17,16 +17,10 @@ const EXPLANATION =
 
 export interface TransferSheetProps {
   open: boolean;
-  targets: readonly unknown[];
+  /** The targets a tile is shown for, in the order received. */
+  targets: readonly TransferTarget[];
   /** The chosen target, or undefined when the sheet was closed without a choice. */
-  onClose: (choice: JsonObject | undefined) => void;
-}
-
-/** What a tile shows of a target. */
-export function targetView(t: unknown): { name: string; phone: string; label: string; color: string } {
-  const name = textOf(field(t, "name"), "");
-  const phone = textOf(field(t, "phone"), "");
-  return { name, phone, label: name !== "" ? name : phone, color: avatarColor(name + phone) };
+  onClose: (choice: TransferTarget | undefined) => void;
 }
 
 /** Tiles in a row of the grid. */
@@ -37,8 +31,13 @@ const ROW_ESTIMATE = 132;
 const GAP = 8;
 const PAD = 12;
 
-function Tile({ target, onPick }: { target: JsonObject; onPick: () => void }) {
-  const v = targetView(target);
+function Tile({ target, onPick }: { target: TransferTarget; onPick: () => void }) {
+  const v = {
+    name: target.name,
+    phone: target.phone,
+    label: targetLabel(target),
+    color: avatarColor(targetColourKey(target)),
+  };
   return (
     <ButtonBase
       onClick={onPick}
@@ -116,8 +115,9 @@ function Tile({ target, onPick }: { target: JsonObject; onPick: () => void }) {
 }
 
 export function TransferSheet({ open, targets, onClose }: TransferSheetProps) {
-  // The call screen redraws every second for its timer: the grid follows only a new list.
-  const list = useMemo(() => targets.filter(isObject), [targets]);
+  // The call screen redraws every second for its timer: the list is the record read once, so the
+  // grid follows only a new one.
+  const list = targets;
   const close = useRef(onClose);
   close.current = onClose;
   return (
@@ -161,8 +161,8 @@ const TargetGrid = memo(function TargetGrid({
   list,
   onPick,
 }: {
-  list: readonly JsonObject[];
-  onPick: (t: JsonObject) => void;
+  list: readonly TransferTarget[];
+  onPick: (t: TransferTarget) => void;
 }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const listRef = useRef<HTMLDivElement>(null);

@@ -1,5 +1,8 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { MemoryFiles, setFiles } from "../platform/files";
+import { setHttp } from "../platform/http";
+import { MemorySecureStore, setSecureStore } from "../platform/secure_storage";
 import {
   AnswerError,
   Api,
@@ -7,12 +10,8 @@ import {
   JSON_LIMIT_BYTES,
   RECORDING_LIMIT_BYTES,
   RequestError,
-  TimeoutError,
-} from "./api";
-import { closedPort, json, never, type Reply, raw, startServer, type TestServer } from "./api_test_server";
-import { MemoryFiles, setFiles } from "./platform/files";
-import { setHttp } from "./platform/http";
-import { MemorySecureStore, setSecureStore } from "./platform/secure_storage";
+} from "./index";
+import { closedPort, json, never, type Reply, raw, startServer, type TestServer } from "./test_server";
 
 let server: TestServer;
 let fs: MemoryFiles;
@@ -62,126 +61,6 @@ function track<T>(p: Promise<T>) {
   );
   return state;
 }
-
-describe("transport", () => {
-  const latin1 = new Uint8Array([
-    ...new TextEncoder().encode('{"name":"Caf'),
-    0xe9,
-    ...new TextEncoder().encode('"}'),
-  ]);
-  const utf8 = new TextEncoder().encode('{"name":"Café"}');
-
-  it.each<[string, Reply, unknown]>([
-    ["a 500 HTML page gives the envelope", HTML, { error: "Bad response from server" }],
-    [
-      "a 401 JSON object comes back unchanged",
-      json({ error: "Token expired" }, 401),
-      { error: "Token expired" },
-    ],
-    ["an array stays an array", json([1, "two", null]), [1, "two", null]],
-    ["a JSON scalar is returned as it is", json(false), false],
-    [
-      "an empty body gives the envelope",
-      raw("", 200, "application/json"),
-      { error: "Bad response from server" },
-    ],
-    ["a declared latin-1 body", raw(latin1, 200, "application/json; charset=iso-8859-1"), { name: "Café" }],
-    ["a quoted charset label", raw(latin1, 200, 'application/json; charset="ISO-8859-1"'), { name: "Café" }],
-    ["application/json without a charset is UTF-8", raw(utf8, 200, "application/json"), { name: "Café" }],
-    ["no content type at all is UTF-8", raw(utf8, 200), { name: "Café" }],
-    [
-      "an error page in latin-1 that declares no charset gives the envelope",
-      raw(new Uint8Array([...new TextEncoder().encode("<p>Erreur "), 0xe9, 0x3c]), 500, "text/html"),
-      { error: "Bad response from server" },
-    ],
-  ])("%s", async (_name, reply, expected) => {
-    server.reply(reply);
-    await expect(Api.get("calling-status")).resolves.toEqual(expected);
-  });
-
-  it.each<[string, Reply]>([
-    [
-      "bytes that are not UTF-8",
-      raw(new Uint8Array([0x7b, 0x22, 0xc3, 0x28, 0x22, 0x7d]), 200, "application/json"),
-    ],
-    ["an unknown charset label", raw(utf8, 200, "application/json; charset=x-no-such-charset")],
-    [
-      "bytes that are not UTF-8 under a declared charset=utf-8",
-      raw(latin1, 200, "text/plain; charset=utf-8"),
-    ],
-  ])("%s fail with a RequestError, not garbage", async (_name, reply) => {
-    server.reply(reply);
-    await expect(Api.get("contacts")).rejects.toBeInstanceOf(RequestError);
-  });
-
-  it.each<
-    [string, string | undefined, () => Promise<unknown>, { method: string; body: string; type?: string }]
-  >([
-    ["GET without a token", undefined, () => Api.get("me"), { method: "GET", body: "" }],
-    ["GET with a token", "x", () => Api.get("me"), { method: "GET", body: "" }],
-    [
-      "POST of the empty object",
-      undefined,
-      () => Api.post("calling-ai", {}),
-      { method: "POST", body: "{}", type: "application/json" },
-    ],
-    [
-      "POST with a token",
-      "x",
-      () => Api.post("share-set", { viewer_id: 1, on: false }),
-      { method: "POST", body: '{"viewer_id":1,"on":false}', type: "application/json" },
-    ],
-  ])("%s", async (_name, token, send, sent) => {
-    Api.token = token;
-    server.reply(json({}));
-    await send();
-    const r = last();
-    expect(r.method).toBe(sent.method);
-    expect(r.body).toBe(sent.body);
-    expect(r.headers.accept).toBe("application/json");
-    expect(r.headers["content-type"]).toBe(sent.type);
-    expect(r.headers.authorization).toBe(token === undefined ? undefined : `Bearer ${token}`);
-  });
-
-  it("appends the route to the base address without encoding it", async () => {
-    server.reply(json({}));
-    await Api.get("calling-call&id=a%20b");
-    expect(last().url).toBe("/hh/api?route=calling-call&id=a%20b");
-  });
-
-  it.each([
-    ["GET", () => Api.get("me")],
-    ["POST", () => Api.post("login", {})],
-  ])("a refused connection fails %s with a ConnectionError", async (_m, send) => {
-    Api.base = `http://127.0.0.1:${await closedPort()}/hh/api?route=`;
-    await expect(send()).rejects.toBeInstanceOf(ConnectionError);
-  });
-
-  const stalledBody: Reply = (_req, res) => {
-    res.writeHead(200, { "content-type": "application/json", "content-length": "100" });
-    res.write('{"status":');
-  };
-
-  it.each<[string, number, () => Promise<unknown>, Reply]>([
-    ["GET, no answer", 30_000, () => Api.get("calling-status"), never],
-    ["POST, no answer", 40_000, () => Api.post("calling-hangup", {}), never],
-    ["GET, body stalls", 30_000, () => Api.get("calling-status"), stalledBody],
-    ["POST, body stalls", 40_000, () => Api.post("calling-hangup", {}), stalledBody],
-  ])("%s: fails with a TimeoutError at %i ms, not before", async (_name, limit, send, reply) => {
-    server.reply(reply);
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    const arrived = server.nextRequest();
-    const p = send();
-    const state = track(p);
-    await arrived;
-    for (let i = 0; i < 5; i++) await io();
-    await vi.advanceTimersByTimeAsync(limit - 1);
-    await io();
-    expect(state.settled).toBe(false);
-    await vi.advanceTimersByTimeAsync(2);
-    await expect(p).rejects.toBeInstanceOf(TimeoutError);
-  });
-});
 
 interface RouteCase {
   reply: Reply;
@@ -472,13 +351,13 @@ describe("calling routes", () => {
       reply: json({ iceServers: [{ urls: "turn:t.example", username: "u", credential: "c" }] }),
       run: () => Api.callingIce(),
       sent: ["GET", "calling-ice", ""],
-      result: [{ urls: "turn:t.example", username: "u", credential: "c" }],
+      result: { servers: [{ urls: "turn:t.example", username: "u", credential: "c" }], turnCount: 1 },
     },
     "callingIce: a bare array is no list": {
       reply: json([{ urls: "stun:s" }]),
       run: () => Api.callingIce(),
       sent: ["GET", "calling-ice", ""],
-      result: [],
+      result: { servers: [], turnCount: 0 },
     },
     "callingAnswer returns the SDP": {
       reply: json({ sdp: "v=0\r\no=- 1 1 IN IP4 127.0.0.1\r\n" }),
@@ -562,13 +441,13 @@ describe("calling routes", () => {
       reply: json({ targets: [{ id: "4", name: "Bilal", phone: "92" }] }),
       run: () => Api.transferTargets(),
       sent: ["GET", "calling-transfer-targets", ""],
-      result: [{ id: "4", name: "Bilal", phone: "92" }],
+      result: { targets: [{ id: 4, name: "Bilal", phone: "92" }], received: 1 },
     },
     "transferTargets: envelope": {
       reply: HTML,
       run: () => Api.transferTargets(),
       sent: ["GET", "calling-transfer-targets", ""],
-      result: [],
+      result: { targets: [], received: 0 },
     },
     "callingTransfer: ok false, no error": {
       reply: json({ ok: false }),
@@ -592,13 +471,13 @@ describe("calling routes", () => {
       reply: json({ transcript: [{ who: "ai", text: "Salam" }] }),
       run: () => Api.callDetail("a b/c&d"),
       sent: ["GET", "calling-call", ""],
-      result: { transcript: [{ who: "ai", text: "Salam" }] },
+      result: [{ ai: true, label: "AI", text: "Salam" }],
     },
-    "callDetail: a non-object is the empty object": {
+    "callDetail: a non-object has no transcript": {
       reply: json(null),
       run: () => Api.callDetail("5"),
       sent: ["GET", "calling-call", ""],
-      result: {},
+      result: [],
     },
   });
 
@@ -719,11 +598,18 @@ describe("dashboard, training and sharing routes", () => {
       sent: ["GET", "whatsapp-status", ""],
       result: envelope,
     },
-    "training: a non-object is the empty object": {
+    "training: a non-object reads as the defaults": {
       reply: json("x"),
       run: () => Api.training(),
       sent: ["GET", "bot-training", ""],
-      result: {},
+      result: {
+        botName: "",
+        instructions: "",
+        tone: "professional",
+        language: "auto",
+        replyDelaySeconds: 5,
+        replyToVoice: 0,
+      },
     },
     "saveTraining: keys in their order, success as text is false": {
       reply: json({ success: "true" }),
@@ -768,11 +654,11 @@ describe("dashboard, training and sharing routes", () => {
       sent: ["GET", "share-list", ""],
       result: { enabled: false, users: [] },
     },
-    "shareInfo: an object without enabled is unchanged": {
+    "shareInfo: an object without enabled is enabled": {
       reply: json({ users: [{ id: 2, shared: true }] }),
       run: () => Api.shareInfo(),
       sent: ["GET", "share-list", ""],
-      result: { users: [{ id: 2, shared: true }] },
+      result: { enabled: true, users: [{ id: 2, name: "User", number: "", shared: true, avatar: "" }] },
     },
     "shareSet: ok true": {
       reply: json({ ok: true }),
@@ -786,37 +672,6 @@ describe("dashboard, training and sharing routes", () => {
       sent: ["POST", "share-set", '{"viewer_id":3,"on":false}'],
       result: false,
     },
-  });
-});
-
-describe("answer size", () => {
-  it.each<[string, () => Promise<unknown>]>([
-    ["GET", () => Api.get("me")],
-    ["POST", () => Api.post("bot-training", {})],
-  ])("a JSON answer beyond the limit fails %s with a RequestError at once", async (_m, send) => {
-    server.reply((_req, res) => {
-      res.writeHead(200, {
-        "content-type": "application/json",
-        "content-length": String(JSON_LIMIT_BYTES + 1),
-      });
-      res.write("[");
-    });
-    // Fake timers: a failure only by time-out would never come.
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    await expect(send()).rejects.toBeInstanceOf(RequestError);
-  });
-
-  it("an endless JSON answer fails once the limit is passed", async () => {
-    server.reply((_req, res) => {
-      res.writeHead(200, { "content-type": "application/json" });
-      const chunk = Buffer.alloc(256 * 1024, 0x20);
-      const pump = () => {
-        while (!res.destroyed) if (!res.write(chunk)) return void res.once("drain", pump);
-      };
-      pump();
-    });
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    await expect(Api.get("me")).rejects.toBeInstanceOf(RequestError);
   });
 });
 

@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { Api } from "./api";
-import { json, raw, startServer, type TestServer } from "./api_test_server";
-import { MemoryFiles, setFiles } from "./platform/files";
-import { setHttp } from "./platform/http";
-import { MemorySecureStore, setSecureStore } from "./platform/secure_storage";
+import { MemoryFiles, setFiles } from "../platform/files";
+import { setHttp } from "../platform/http";
+import { MemorySecureStore, setSecureStore } from "../platform/secure_storage";
+import { Api } from "./index";
+import { json, raw, startServer, type TestServer } from "./test_server";
 
 let server: TestServer;
 
@@ -23,17 +23,22 @@ beforeEach(async () => {
   vi.restoreAllMocks();
 });
 
+/** How often the answer's text was parsed (the test runner parses texts of its own). */
+function parsesOf(parse: { mock: { calls: unknown[][] } }, text: string): number {
+  return parse.mock.calls.filter(([t]) => t === text).length;
+}
+
 const CALLS = { calls: [{ id: 1, from_number: "923001234567", started: 5 }] };
 
 describe("an answer with the same bytes as the last one of its route", () => {
   it("gives back the value read last time without reading it again", async () => {
     server.reply(json(CALLS));
-    const decode = vi.spyOn(Api, "_decode");
+    const parse = vi.spyOn(JSON, "parse");
     const first = await Api.get("calling-calls");
     const second = await Api.get("calling-calls");
     expect(second).toEqual(CALLS);
     expect(second).toBe(first);
-    expect(decode).toHaveBeenCalledTimes(1);
+    expect(parsesOf(parse, JSON.stringify(CALLS))).toBe(1);
     // The list operations hand the same list on, so a screen finds it unchanged at once.
     expect(await Api.callingCalls()).toBe((first as typeof CALLS).calls);
   });
@@ -53,16 +58,16 @@ describe("an answer with the same bytes as the last one of its route", () => {
 
   it("of another route is read anew, and only the last routes are remembered", async () => {
     server.reply(json({ ok: true }));
-    const decode = vi.spyOn(Api, "_decode");
+    const parse = vi.spyOn(JSON, "parse");
     const first = await Api.get("whatsapp-status");
     expect(await Api.get("calling-status")).not.toBe(first);
     for (let i = 0; i < 8; i++) await Api.get(`calling-call&id=${i}`);
-    decode.mockClear();
+    parse.mockClear();
     // Eight other routes since: the first one's answer is no longer kept.
     const again = await Api.get("whatsapp-status");
     expect(again).toEqual(first);
     expect(again).not.toBe(first);
-    expect(decode).toHaveBeenCalledTimes(1);
+    expect(parsesOf(parse, JSON.stringify({ ok: true }))).toBe(1);
   });
 
   it("after a sign-out is read anew", async () => {

@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from "vitest";
-import { Api, ConnectionError } from "./api";
-import { MemoryFiles, setFiles } from "./platform/files";
-import { type HttpClient, type HttpRequest, type HttpResponse, setHttp } from "./platform/http";
-import { MemorySecureStore, setSecureStore } from "./platform/secure_storage";
+import { MemoryFiles, setFiles } from "../platform/files";
+import { type HttpClient, type HttpRequest, type HttpResponse, setHttp } from "../platform/http";
+import { MemorySecureStore, setSecureStore } from "../platform/secure_storage";
+import { Api, ConnectionError } from "./index";
 
 const FILE = "/documents/tarbeno_session.json";
 
