@@ -3,7 +3,7 @@
 // encodes itself); in a browser a file chooser, scaled and encoded on a canvas (the plugin ignores
 // the limits on the web).
 
-import { Camera, CameraResultType, CameraSource, type ImageOptions, type Photo } from "@capacitor/camera";
+import type { ImageOptions, Photo } from "@capacitor/camera";
 import { Capacitor } from "@capacitor/core";
 import { base64ToBytes } from "./http";
 import { service } from "./service";
@@ -31,12 +31,16 @@ const CANCELLED = /cancel/i;
 
 /** Android: the photo library through the camera plugin. */
 export class CapacitorImagePicker implements ImagePicker {
-  constructor(private readonly plugin: CameraPluginApi = Camera) {}
+  /** `plugin`: the camera plugin's face; by default the plugin itself. */
+  constructor(private readonly plugin?: CameraPluginApi) {}
 
   async pick(): Promise<PickedImage | null> {
+    // The plugin's module is loaded when a picture is first picked, not with home.
+    const { Camera, CameraResultType, CameraSource } = await import("@capacitor/camera");
+    const plugin = this.plugin ?? Camera;
     let photo: Photo;
     try {
-      photo = await this.plugin.getPhoto({
+      photo = await plugin.getPhoto({
         source: CameraSource.Photos,
         resultType: CameraResultType.Base64,
         width: MAX_SIDE,
