@@ -10,7 +10,7 @@ export const SIZE_BUDGETS_KB = {
 
 /** The modules of the screen each start draws first, as Vite's manifest names them. */
 export const FIRST_SCREENS = {
-  signedOut: "src/screens/login_screen.tsx",
+  signedOut: "src/screens/login/login_screen.tsx",
   signedIn: "src/pages_home.ts",
 } as const;
 

@@ -8,8 +8,8 @@ import { nav } from "./ui/navigator";
 
 vi.mock("./api", () => ({ Api: { loadSession: vi.fn() } }));
 // The gate only chooses between the two screens; they have tests of their own.
-vi.mock("./screens/login_screen", () => ({ LoginScreen: () => "the sign-in screen" }));
-vi.mock("./screens/home_screen", () => ({ HomeScreen: () => "the home screen" }));
+vi.mock("./screens/login/login_screen", () => ({ LoginScreen: () => "the sign-in screen" }));
+vi.mock("./screens/home/home_screen", () => ({ HomeScreen: () => "the home screen" }));
 
 const loadSession = vi.mocked(Api.loadSession);
 

@@ -8,12 +8,14 @@ import type { Page } from "./pages";
 import { afterPaint } from "./ui/after_paint";
 import { deferred, withLoaded } from "./ui/deferred";
 
-export { HomeScreen } from "./screens/home_screen";
+export { HomeScreen } from "./screens/home/home_screen";
 
 const callScreenCode = deferred(() =>
-  import("./screens/incoming_call_screen").then((m) => m.IncomingCallScreen),
+  import("./screens/call/incoming_call_screen").then((m) => m.IncomingCallScreen),
 );
-const callDetailCode = deferred(() => import("./screens/call_detail_screen").then((m) => m.CallDetailScreen));
+const callDetailCode = deferred(() =>
+  import("./screens/detail/call_detail_screen").then((m) => m.CallDetailScreen),
+);
 
 export function callScreen(caller: string): Page | Promise<Page> {
   return withLoaded(callScreenCode, (Screen) => ({

@@ -8,20 +8,20 @@ import type { Page } from "./pages";
 const loads = { home: 0, login: 0, call: 0, detail: 0 };
 
 function mockScreens({ loginFails = false } = {}) {
-  vi.doMock("./screens/home_screen", () => {
+  vi.doMock("./screens/home/home_screen", () => {
     loads.home++;
     return { HomeScreen: () => "the home screen" };
   });
-  vi.doMock("./screens/login_screen", () => {
+  vi.doMock("./screens/login/login_screen", () => {
     loads.login++;
     if (loginFails) throw new Error("chunk missing");
     return { LoginScreen: () => "the sign-in screen" };
   });
-  vi.doMock("./screens/incoming_call_screen", () => {
+  vi.doMock("./screens/call/incoming_call_screen", () => {
     loads.call++;
     return { IncomingCallScreen: () => "the call screen" };
   });
-  vi.doMock("./screens/call_detail_screen", () => {
+  vi.doMock("./screens/detail/call_detail_screen", () => {
     loads.detail++;
     return { CallDetailScreen: () => "the call detail" };
   });
@@ -48,14 +48,14 @@ describe("the app's pages", () => {
     [
       "the call screen",
       (p: Awaited<ReturnType<typeof freshPages>>) => p.appPages.callScreen("923211234567"),
-      (): Promise<unknown> => import("./screens/incoming_call_screen").then((m) => m.IncomingCallScreen),
+      (): Promise<unknown> => import("./screens/call/incoming_call_screen").then((m) => m.IncomingCallScreen),
       { caller: "923211234567" },
       { dialog: true, label: "Incoming call" },
     ],
     [
       "a call's detail",
       (p: Awaited<ReturnType<typeof freshPages>>) => p.appPages.callDetail({ id: 7 }),
-      (): Promise<unknown> => import("./screens/call_detail_screen").then((m) => m.CallDetailScreen),
+      (): Promise<unknown> => import("./screens/detail/call_detail_screen").then((m) => m.CallDetailScreen),
       { call: { id: 7 } },
       undefined,
     ],
@@ -98,7 +98,7 @@ describe("the app's pages", () => {
   it("sign-in after sign-out is the sign-in screen itself once its code has come", async () => {
     const pages = await freshPages();
     const { view } = await pages.appPages.signIn();
-    const { LoginScreen } = await import("./screens/login_screen");
+    const { LoginScreen } = await import("./screens/login/login_screen");
     expect(view.type).toBe(LoginScreen);
     expect(loads.login).toBe(1);
   });

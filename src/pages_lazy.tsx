@@ -10,7 +10,9 @@ import { Splash } from "./ui/splash";
 
 /** Home's chunk, with the pages it opens. */
 const homeChunk = deferred(() => import("./pages_home"));
-const loginCode = deferred<ComponentType>(() => import("./screens/login_screen").then((m) => m.LoginScreen));
+const loginCode = deferred<ComponentType>(() =>
+  import("./screens/login/login_screen").then((m) => m.LoginScreen),
+);
 
 /** Loads the home screen's code (once); resolves when it can be shown without waiting. */
 export const loadHome = (): Promise<ComponentType> => homeChunk.load().then((m) => m.HomeScreen);

@@ -10,7 +10,7 @@ import { Phonebook } from "../phonebook";
 import { FakeContacts, setContacts } from "../platform/contacts";
 import { MemoryFiles, setFiles } from "../platform/files";
 import { setHttp } from "../platform/http";
-import { HomeScreen } from "../screens/home_screen";
+import { HomeScreen } from "../screens/home/home_screen";
 import { FakeBackend, type Wire, wireOf } from "./fake_backend";
 import { answerOf, anyText, listOf, params, phoneLike, shaped, timeLike } from "./hostile_json";
 import { renderScreen, settle, showsText, spinners } from "./render_app";

@@ -8,7 +8,7 @@ import { isObject } from "../json";
 import { MemoryFiles, setFiles } from "../platform/files";
 import { setHttp } from "../platform/http";
 import { MemorySecureStore, setSecureStore } from "../platform/secure_storage";
-import { LoginScreen } from "../screens/login_screen";
+import { LoginScreen } from "../screens/login/login_screen";
 import { FakeBackend, wireOf } from "./fake_backend";
 import { answerOf, anyText, params, shaped } from "./hostile_json";
 import { renderScreen, settle, showsText } from "./render_app";

@@ -23,9 +23,9 @@ import {
   statusSubtitle,
 } from "../model";
 import { Phonebook } from "../phonebook";
-import * as detail from "../screens/call_detail_state";
-import * as home from "../screens/home_reading";
-import * as settings from "../screens/settings_reading";
+import * as detail from "../screens/detail/call_detail_state";
+import * as home from "../screens/home/home_reading";
+import * as settings from "../screens/settings/picture_data";
 import { fmtDur, timeAgo } from "../theme";
 import { anyField, anyText, params, phoneLike, shaped, timeLike } from "./hostile_json";
 

@@ -35,7 +35,7 @@ vi.mock("@capacitor/core", async (importOriginal) => {
 });
 
 import { Api } from "../api";
-import { IncomingCallScreen } from "../screens/incoming_call_screen";
+import { IncomingCallScreen } from "../screens/call/incoming_call_screen";
 import { tarbenoTheme } from "../theme";
 import { MessageBarHost } from "../ui/message_bar";
 import { NavigatorHost, nav } from "../ui/navigator";

@@ -9,9 +9,9 @@ import { readShareList, readTraining, readTranscript } from "../model";
 import { FakeAudio, setAudio } from "../platform/audio";
 import { MemoryFiles, setFiles } from "../platform/files";
 import { tarbenoTheme } from "../theme";
-import { CallDetailScreen } from "./call_detail_screen";
-import { SettingsScreen } from "./settings_screen";
-import { TransferSheet } from "./transfer_sheet";
+import { TransferSheet } from "./call/transfer_sheet";
+import { CallDetailScreen } from "./detail/call_detail_screen";
+import { SettingsScreen } from "./settings/settings_screen";
 
 const themed = (ui: React.ReactNode) => render(<ThemeProvider theme={tarbenoTheme()}>{ui}</ThemeProvider>);
 

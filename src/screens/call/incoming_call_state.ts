@@ -1,0 +1,527 @@
+// The incoming-call screen's state and algorithms: following the ring, answering on this phone
+// over WebRTC, the controls of the live call, and how the page closes. The view
+// (incoming_call_screen.tsx) only renders these fields.
+import type { ComponentType } from "react";
+import { AnswerError, Api } from "../../api";
+import { config } from "../../config";
+import { field, isObject, type JsonObject, present } from "../../json";
+import {
+  callerTitle,
+  type IceList,
+  nobodyToTransferTo,
+  readIceList,
+  type TransferTarget,
+  type TransferTargets,
+  withFallbackStun,
+} from "../../model";
+import { callService } from "../../platform/call_service";
+import {
+  type AudioSink,
+  IceListError,
+  type MicStream,
+  type PeerConnection,
+  webrtc,
+} from "../../platform/webrtc";
+import { deferred } from "../../ui/deferred";
+import { messageBar } from "../../ui/message_bar";
+import { nav } from "../../ui/navigator";
+import { type Cancelable, ScreenState } from "../../ui/screen_state";
+import type { TransferSheetProps } from "./transfer_sheet";
+
+export const RING_POLL_MS = 3000;
+export const CALL_TICK_MS = 1000;
+/** The longest the offer waits for candidates before it goes with what was gathered. */
+export const ICE_WAIT_MS = 1200;
+/** How long the outcome of a hand-over to the AI stays before the page closes. */
+export const AI_CLOSE_MS = 700;
+export const NO_TARGETS_MS = 4000;
+
+const FAILED_TO_ANSWER = "⚠️ Uthaya nahi ja saka: ";
+
+type SheetModule = { TransferSheet: ComponentType<TransferSheetProps> };
+const sheetCode = deferred<SheetModule>(() => import("./transfer_sheet"));
+
+/** The transfer sheet's code, loaded once; a failed load is tried again next time. */
+export const loadTransferSheet = (): Promise<SheetModule> => sheetCode.load();
+
+/** An open (or closing) transfer sheet. */
+export interface SheetRequest {
+  readonly Sheet: ComponentType<TransferSheetProps>;
+  readonly targets: readonly TransferTarget[];
+  open: boolean;
+  readonly done: (choice: TransferTarget | undefined) => void;
+}
+
+/**
+ * Text that may come from the WebRTC stack (its parse errors quote the offending SDP line, which
+ * can hold ICE credentials) cut before the first SDP line or candidate, so no log line or status
+ * carries one.
+ */
+export function withoutSdp(text: string): string {
+  const m = /(?:^|[\s"'(:])(?:[a-z]=|candidate:)/i.exec(text);
+  if (!m) return text;
+  const kept = text.slice(0, m.index).trimEnd();
+  return kept === "" ? "…" : `${kept} …`;
+}
+
+/** Shorter values are not looked for: they turn up inside ordinary words by chance. */
+const ICE_TEXT_MIN = 4;
+
+/** The text values of ICE server entries (urls, user names, credentials…), longest first. */
+export function iceTexts(servers: readonly unknown[]): string[] {
+  const out = new Set<string>();
+  const add = (v: unknown) => {
+    if (typeof v === "string" && v.length >= ICE_TEXT_MIN) out.add(v);
+  };
+  for (const entry of servers) {
+    if (!isObject(entry)) continue;
+    for (const v of Object.values(entry)) {
+      if (Array.isArray(v)) v.forEach(add);
+      else add(v);
+    }
+  }
+  // Longest first, so that no value is left half-removed by a shorter one inside it.
+  return [...out].sort((a, b) => b.length - a.length);
+}
+
+/** `text` with every occurrence of the ICE entries' values replaced by "…". */
+export function withoutIce(text: string, values: readonly string[]): string {
+  let out = text;
+  for (const v of values) if (out.includes(v)) out = out.split(v).join("…");
+  return out;
+}
+
+/** An error's text as the user reads it: its message, with the first "Exception: " removed. */
+export function errorText(e: unknown): string {
+  // DOMException (a refused microphone) is not an Error everywhere, but has the same fields.
+  const m = field(e, "message");
+  const n = field(e, "name");
+  const raw =
+    typeof e === "object" && e !== null && typeof m === "string"
+      ? m || (typeof n === "string" ? n : "")
+      : String(e);
+  const text = raw.replace("Exception: ", "");
+  // The backend's refusal is shown word for word; anything else may come from the WebRTC stack.
+  return e instanceof AnswerError ? text : withoutSdp(text);
+}
+
+/** mm:ss of a call that has run `elapsedMs`; minutes are not capped. */
+export function callClock(elapsedMs: number): string {
+  const s = Math.floor(Math.max(0, elapsedMs) / 1000);
+  const pad = (n: number) => String(n).padStart(2, "0");
+  return `${pad(Math.floor(s / 60))}:${pad(s % 60)}`;
+}
+
+export class IncomingCallState extends ScreenState {
+  _busy = false;
+  _inCall = false;
+  _onHold = false;
+  _muted = false;
+  _status: string | undefined = undefined;
+  _ringPoll: Cancelable | undefined = undefined;
+  _callTicker: Cancelable | undefined = undefined;
+  _callStart = 0;
+  _pc: PeerConnection | undefined = undefined;
+  _localStream: MicStream | undefined = undefined;
+  _remoteRenderer: AudioSink;
+  _logT0 = 0;
+  _closing = false;
+  _sheet: SheetRequest | undefined = undefined;
+
+  constructor(readonly caller: string) {
+    super();
+    this._remoteRenderer = webrtc().audioSink();
+  }
+
+  protected override start(): void {
+    void this._remoteRenderer.init().catch(() => {});
+    this._ringPoll = this.every(RING_POLL_MS, () => void this._ringTick());
+    // Fetched now so that "Transfer" never waits for the code.
+    void loadTransferSheet().catch(() => {});
+  }
+
+  protected override stop(): void {
+    // Timers are already cancelled by dispose.
+    this._ringPoll = undefined;
+    this._callTicker = undefined;
+    this._sheet?.done(undefined);
+    void this._teardown();
+    try {
+      this._remoteRenderer.release();
+    } catch {
+      // nothing left to release
+    }
+  }
+
+  /**
+   * The user's back: never leaves the page. An open transfer sheet is closed by it, without a
+   * choice, as tapping outside does.
+   */
+  _onBack(): boolean {
+    if (this._sheet?.open) this._sheet.done(undefined);
+    return false;
+  }
+
+  /** The call time for the subtitle: "" until the call is up on this phone. */
+  get _timer(): string {
+    if (!this._inCall || this._callStart === 0) return "";
+    return callClock(Date.now() - this._callStart);
+  }
+
+  /** Removes the page, at most once. */
+  _close(): void {
+    if (this._closing) return;
+    if (!this.shown) return;
+    this._closing = true;
+    if (nav.depth > 1) nav.pop();
+  }
+
+  async _ringTick(): Promise<void> {
+    if (this._inCall || this._busy) return;
+    let status: JsonObject;
+    try {
+      status = await Api.callingStatus();
+    } catch {
+      return; // the next tick asks again
+    }
+    if (!this.shown) return;
+    // The user took the call (or handed it over) while this request was out: the ring being over
+    // at the backend is then their doing, not the caller's.
+    if (this._inCall || this._busy) return;
+    if (!present(status.incoming)) {
+      this._log("Ringing khatam — caller hat gaya");
+      this._close();
+    }
+  }
+
+  /** One "[CALLDIAG] " line: seconds since the page's first line, then the message. */
+  _log(message: string): void {
+    const now = Date.now();
+    if (this._logT0 === 0) this._logT0 = now;
+    console.log(`[CALLDIAG] ${((now - this._logT0) / 1000).toFixed(1)}s  ${message}`);
+  }
+
+  // ---- answering on this phone ----
+
+  async _answerMyself(): Promise<void> {
+    if (this._busy || this._inCall) return;
+    // Set once the backend has connected the call to this phone's offer: from then on it rings no
+    // more, and a leg that cannot go on must be hung up, or the caller is left on a dead line.
+    let taken = false;
+    // The ICE entries are the backend's and may hold TURN credentials: no error text may carry
+    // them to the log or the screen.
+    let ice: string[] = [];
+    this._busy = true;
+    this._status = "Mic ki ijazat…";
+    this.changed();
+    try {
+      this._log("Call uthai — mic maang rahe hain");
+      this._status = "Call jori ja rahi hai…";
+      this.changed();
+      const rtc = webrtc();
+
+      const stream = await rtc.microphone();
+      // Removed meanwhile: the release at removal could not see this stream.
+      if (!this.shown) return stopTracks(stream);
+      this._localStream = stream;
+      // Android silences a background app's microphone unless this runs; it stops with the stream.
+      void callService().start(callerTitle(this.caller, () => ""));
+      // A new capture starts enabled, and a new call off hold.
+      this._muted = false;
+      this._onHold = false;
+      this._log("Mic mil gaya");
+
+      let received: IceList;
+      try {
+        received = await Api.callingIce();
+      } catch (e) {
+        this._log(`ICE fetch fail: ${errorText(e)}`);
+        received = readIceList([]);
+      }
+      if (!this.shown) return;
+      const list = withFallbackStun(received, config.stunHost);
+      ice = iceTexts(list.servers);
+      this._log(`ICE servers: ${list.servers.length} (TURN: ${list.turnCount})`);
+
+      let pc: PeerConnection;
+      try {
+        pc = await rtc.peerConnection(list.servers);
+      } catch {
+        // The stack's refusal quotes the entry it could not take.
+        throw new IceListError();
+      }
+      if (!this.shown) {
+        await pc.close().catch(() => {});
+        return;
+      }
+      this._pc = pc;
+      this._watch(pc);
+
+      for (const track of stream.getTracks()) {
+        await pc.addTrack(track, stream);
+        if (!this.shown) return;
+      }
+      const offer = await pc.createOffer({ offerToReceiveAudio: true });
+      if (!this.shown) return;
+      await pc.setLocalDescription(offer);
+      if (!this.shown) return;
+      this._log("Offer bheja — ICE ikattha ho rahi hai");
+
+      await this._iceWait(pc);
+      if (!this.shown) return;
+      const local = await pc.localDescription();
+      if (!this.shown) return;
+      const sdp = local?.sdp ? local.sdp : (offer.sdp ?? "");
+
+      this._log("Server ko answer maang rahe hain");
+      const answer = await Api.callingAnswer(sdp);
+      taken = true;
+      if (!this.shown) return;
+      this._log("Server ka answer mil gaya");
+      await pc.setRemoteDescription({ type: "answer", sdp: answer });
+      this._log("Answer set — connect ho raha…");
+      if (!this.shown) return;
+
+      this._inCall = true;
+      this._busy = false;
+      this._status = undefined;
+      this._callStart = Date.now();
+      this.changed();
+      this._log("CALL PAR — baat karein ✓");
+      this._callTicker?.cancel();
+      this._callTicker = this.every(CALL_TICK_MS, () => {
+        if (this.shown) this.changed();
+      });
+    } catch (e) {
+      const text = errorText(e);
+      // The backend's own refusal is shown word for word; the log holds no entry in any case.
+      const message = e instanceof AnswerError ? text : withoutIce(text, ice);
+      this._log(`ERROR: ${withoutIce(withoutSdp(message), ice)}`);
+      if (taken) sendHangup();
+      taken = false;
+      await this._teardown();
+      if (!this.shown) return;
+      this._busy = false;
+      this._inCall = false;
+      this._status = FAILED_TO_ANSWER + message;
+      this.changed();
+    } finally {
+      // The page was removed after the backend answered, before the call came up here.
+      if (taken && !this._inCall) sendHangup();
+    }
+  }
+
+  /** The handlers that stay on the peer connection for its whole life. */
+  _watch(pc: PeerConnection): void {
+    pc.on("track", (streams) => {
+      this._log("Remote audio aa gaya");
+      const first = streams[0];
+      if (first && pc === this._pc) this._remoteRenderer.bind(first);
+    });
+    pc.on("iceconnectionstatechange", (state) => this._log(`ice: ${state}`));
+    pc.on("connectionstatechange", (state) => {
+      this._log(`conn: ${state}`);
+      // A connection of an earlier attempt, or one already being released, no longer counts.
+      if (!this.shown || !this._inCall || pc !== this._pc) return;
+      if (state === "failed") void this._failCall("Media connect nahi hui (network/TURN)");
+      else if (state === "disconnected") void this._failCall("Connection toot gayi (network)");
+    });
+  }
+
+  /**
+   * Ends at gathering complete, at the first server-reflexive or relay candidate, or after
+   * ICE_WAIT_MS, whichever comes first. Events from before this call are not replayed.
+   */
+  _iceWait(pc: PeerConnection): Promise<void> {
+    return new Promise<void>((resolve) => {
+      let fired = false;
+      const fire = () => {
+        if (fired) return;
+        fired = true;
+        clearTimeout(timer);
+        resolve();
+      };
+      const timer = setTimeout(fire, ICE_WAIT_MS);
+      pc.on("icegatheringstatechange", (state) => {
+        if (state === "complete") fire();
+      });
+      pc.on("icecandidate", (candidate) => {
+        if (candidate.includes("typ srflx") || candidate.includes("typ relay")) fire();
+      });
+    });
+  }
+
+  /** The media of a live call failed: hang up, release it, and show why. */
+  async _failCall(reason: string): Promise<void> {
+    this._log(`CUT: ${reason}`);
+    sendHangup();
+    await this._teardown();
+    if (!this.shown) return;
+    this._inCall = false;
+    this._busy = false;
+    this._status = `⚠️ ${reason}`;
+    this.changed();
+  }
+
+  /** Releases the media leg; never fails, and may run any number of times. */
+  async _teardown(): Promise<void> {
+    // Dropped before the waits, so events of a connection being released are not acted on.
+    const pc = this._pc;
+    this._pc = undefined;
+    if (pc) {
+      try {
+        await pc.close();
+      } catch {
+        // dropped anyway
+      }
+    }
+    const stream = this._localStream;
+    this._localStream = undefined;
+    if (stream) {
+      stopTracks(stream);
+      void callService().stop();
+    }
+    try {
+      this._remoteRenderer.bind(null);
+    } catch {
+      // nothing bound
+    }
+  }
+
+  // ---- the controls ----
+
+  /** "Reject" and "End": hang up without waiting, release the media, close at once. */
+  _hangup(): void {
+    if (this._closing) return;
+    if (this.shown) {
+      this._busy = true;
+      this.changed();
+    }
+    sendHangup();
+    void this._teardown();
+    this._close();
+  }
+
+  async _handToAi(): Promise<void> {
+    if (this._busy) return;
+    this._busy = true;
+    this._status = "AI ko de raha hai…";
+    this.changed();
+    // The phone's own media goes first, so the AI never talks over it.
+    await this._teardown();
+    let took: boolean;
+    try {
+      took = await Api.callingAi();
+    } catch {
+      took = false;
+    }
+    if (!this.shown) return;
+    this._status = took ? "AI ne call uthaa li" : "AI ko diya (band ho raha hai)";
+    this.changed();
+    this.after(AI_CLOSE_MS, () => this._close());
+  }
+
+  async _openTransfer(): Promise<void> {
+    if (this._sheet?.open) return;
+    let targets: TransferTargets;
+    let Sheet: ComponentType<TransferSheetProps>;
+    try {
+      [targets, { TransferSheet: Sheet }] = await Promise.all([Api.transferTargets(), loadTransferSheet()]);
+    } catch {
+      return; // nothing was changed
+    }
+    if (!this.shown) return;
+    if (nobodyToTransferTo(targets)) {
+      // Nobody to take it: the transfer failed, and is shown as a failure.
+      messageBar.show("Abhi koi doosra number connected nahi hai", {
+        tone: "error",
+        durationMs: NO_TARGETS_MS,
+      });
+      return;
+    }
+    const choice = await this._choose(Sheet, targets.targets);
+    if (choice === undefined || !this.shown) return;
+
+    this._busy = true;
+    this.changed();
+    const id = choice.id;
+    let refusal: string | undefined;
+    try {
+      refusal = await Api.callingTransfer(id);
+    } catch {
+      refusal = "Transfer nahi ho saka";
+    }
+    if (!this.shown) return;
+    this._busy = false;
+    this.changed();
+    if (refusal !== undefined) {
+      // An empty reason would show an empty bar.
+      messageBar.show(refusal || "Transfer nahi ho saka", { tone: "error" });
+      return;
+    }
+    messageBar.show(`${choice.name} ko transfer kar di`, { tone: "success" });
+    void this._teardown();
+    this._close();
+  }
+
+  /** Shows the transfer sheet; the chosen target, or undefined when it closed without one. */
+  _choose(
+    Sheet: ComponentType<TransferSheetProps>,
+    targets: readonly TransferTarget[],
+  ): Promise<TransferTarget | undefined> {
+    return new Promise((resolve) => {
+      const request: SheetRequest = {
+        Sheet,
+        targets,
+        open: true,
+        done: (choice) => {
+          if (!request.open) return;
+          request.open = false;
+          this.changed();
+          resolve(choice);
+        },
+      };
+      this._sheet = request;
+      this.changed();
+    });
+  }
+
+  async _toggleHold(): Promise<void> {
+    const want = !this._onHold;
+    this._onHold = want;
+    this.changed();
+    let held: boolean;
+    try {
+      held = await Api.callingHold(want);
+    } catch {
+      return; // the value set at the tap stays
+    }
+    if (this.shown && held !== want) {
+      this._onHold = held;
+      this.changed();
+    }
+  }
+
+  _toggleMute(): void {
+    const stream = this._localStream;
+    if (!stream) return;
+    this._muted = !this._muted;
+    for (const t of stream.getAudioTracks()) t.enabled = !this._muted;
+    this.changed();
+  }
+}
+
+function stopTracks(stream: MicStream): void {
+  for (const t of stream.getTracks()) {
+    try {
+      t.stop();
+    } catch {
+      // already gone
+    }
+  }
+}
+
+/** Sent without waiting; its outcome does not matter to the page. */
+function sendHangup(): void {
+  Api.callingHangup().catch(() => {});
+}

@@ -1,0 +1,135 @@
+import { ThemeProvider } from "@mui/material/styles";
+import { act, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Api } from "../../api";
+import type { JsonObject } from "../../json";
+import { readTranscript } from "../../model";
+import { FakeAudio, setAudio } from "../../platform/audio";
+import { MemoryFiles, setFiles } from "../../platform/files";
+import { tarbenoTheme } from "../../theme";
+import { nav } from "../../ui/navigator";
+import { CallDetailScreen } from "./call_detail_screen";
+
+const WAV = (() => {
+  const b = new Uint8Array(48);
+  b.set([82, 73, 70, 70], 0);
+  b.set([87, 65, 86, 69], 8);
+  return b;
+})();
+
+let sound: FakeAudio;
+
+beforeEach(() => {
+  sound = new FakeAudio();
+  setAudio(sound);
+  setFiles(new MemoryFiles("/documents", "/tmp"));
+});
+
+afterEach(() => {
+  setAudio(null);
+  setFiles(null);
+  vi.restoreAllMocks();
+});
+
+async function show(call: JsonObject, transcript: unknown = [], recording?: Uint8Array) {
+  vi.spyOn(Api, "callDetail").mockResolvedValue(readTranscript({ transcript }));
+  const download = vi.spyOn(Api, "callRecording").mockResolvedValue(recording);
+  const view = render(
+    <ThemeProvider theme={tarbenoTheme()}>
+      <CallDetailScreen call={call} />
+    </ThemeProvider>,
+  );
+  await act(async () => {});
+  return { view, download, user: userEvent.setup() };
+}
+
+const bars = () => Array.from(document.querySelectorAll<HTMLElement>("[data-bar]"));
+const colourOf = (i: number) => getComputedStyle(bars()[i] as HTMLElement).backgroundColor;
+const played = () => bars().filter((b) => b.dataset.played === "true").length;
+
+describe("CallDetailScreen", () => {
+  it("shows who called, when and how long, and the transcript bubbles in order", async () => {
+    await show({ id: 3, name: " Ali ", from_number: "923001112233", started: 0, duration_ms: 65_000 }, [
+      { who: "ai", text: "Assalam o alaikum" },
+      { who: "caller", text: "  Rate?  " },
+      { who: "ai", text: "   " },
+      { who: "AI", message: "caps is the caller" },
+    ]);
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Ali");
+    expect(screen.getByText("· 1:05").isConnected).toBe(true);
+    const bubbles = screen.getAllByTestId("bubble");
+    expect(bubbles.map((b) => b.textContent)).toEqual([
+      "AIAssalam o alaikum",
+      "Caller  Rate?  ",
+      "Callercaps is the caller",
+    ]);
+    // AI on the right, the caller on the left.
+    expect(bubbles.map((b) => getComputedStyle(b.parentElement as HTMLElement).justifyContent)).toEqual([
+      "flex-end",
+      "flex-start",
+      "flex-start",
+    ]);
+    expect(screen.queryByText("Is call ka transcript nahi hai")).toBeNull();
+  });
+
+  it("an empty transcript shows the placeholder; an all-blank one shows an empty area", async () => {
+    const first = await show({ id: 1 }, []);
+    expect(screen.getByText("Is call ka transcript nahi hai").isConnected).toBe(true);
+    first.view.unmount();
+    await show({ id: 1 }, [{ text: " " }, { message: "" }]);
+    expect(screen.queryByText("Is call ka transcript nahi hai")).toBeNull();
+    expect(screen.queryAllByTestId("bubble")).toHaveLength(0);
+    expect(screen.getByText("TRANSCRIPT").isConnected).toBe(true);
+  });
+
+  it("a call without a recording says so at once and asks for nothing", async () => {
+    const { download } = await show({ id: 1, recording: 0 });
+    expect(screen.getByText("Is call ki recording maujood nahi").isConnected).toBe(true);
+    expect(download).not.toHaveBeenCalled();
+  });
+
+  it("plays the recording: the button follows the player, bars and time follow the position", async () => {
+    const { user } = await show({ id: 7, recording: 1 }, [], WAV);
+    const player = sound.players[0];
+    if (!player) throw new Error("no player");
+    const card = screen.getByRole("region", { name: "Call recording" });
+    expect(within(card).getByTestId("recording-time").textContent).toBe("00:00 / 01:35");
+    expect(bars()).toHaveLength(38);
+    expect(played()).toBe(1);
+    expect(colourOf(0)).toBe("rgb(22, 163, 74)");
+    expect(colourOf(1)).toBe("rgb(203, 213, 209)");
+    // The bar, the card's icon and the play button are the same dark green.
+    const darkGreen = "rgb(11, 74, 51)";
+    expect(getComputedStyle(screen.getByRole("banner")).backgroundColor).toBe(darkGreen);
+    expect(getComputedStyle(screen.getByRole("button", { name: "Play" })).backgroundColor).toBe(darkGreen);
+    expect(getComputedStyle(card.querySelector("svg") as SVGElement).color).toBe(darkGreen);
+
+    await user.click(screen.getByRole("button", { name: "Play" }));
+    expect(player.plays).toBe(1);
+    // The icon changes only on the player's report.
+    expect(screen.getByRole("button", { name: "Play" }).isConnected).toBe(true);
+    act(() => player.reportState(true));
+    await user.click(screen.getByRole("button", { name: "Pause" }));
+    expect(player.pauses).toBe(1);
+
+    act(() => player.reportPosition(47_500));
+    expect(screen.getByTestId("recording-time").textContent).toBe("00:47 / 01:35");
+    expect(played()).toBe(20);
+  });
+
+  it("a missing recording shows its text in place of the player", async () => {
+    await show({ id: 7, recording: 1 }, [], undefined);
+    expect(screen.getByText("Recording nahi mili").isConnected).toBe(true);
+    expect(screen.queryByRole("button", { name: "Play" })).toBeNull();
+  });
+
+  it("the back button pops the page, and removing the page releases the player", async () => {
+    const pop = vi.spyOn(nav, "pop").mockImplementation(() => {});
+    const { view, user } = await show({ id: 7, recording: 1 }, [], WAV);
+    await user.click(screen.getByRole("button", { name: "Back" }));
+    expect(pop).toHaveBeenCalledTimes(1);
+    view.unmount();
+    expect(sound.players[0]?.released).toBe(true);
+  });
+});

@@ -1,0 +1,255 @@
+// One past call: who called and when, its recording with a play button, and its transcript as
+// speech bubbles (the caller's on the left, the AI's on the right).
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import CallReceivedIcon from "@mui/icons-material/CallReceived";
+import GraphicEqIcon from "@mui/icons-material/GraphicEq";
+import PauseIcon from "@mui/icons-material/Pause";
+import PlayArrowIcon from "@mui/icons-material/PlayArrow";
+import AppBar from "@mui/material/AppBar";
+import Avatar from "@mui/material/Avatar";
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import Paper from "@mui/material/Paper";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import { memo, type ReactNode, useMemo, useRef } from "react";
+import type { JsonObject } from "../../json";
+import type { TranscriptLine } from "../../model";
+import { avatarColor, palette } from "../../theme";
+import { nav } from "../../ui/navigator";
+import { useScreenState } from "../../ui/screen_state";
+import { useWindowed } from "../../ui/windowed";
+import {
+  BAR_COUNT,
+  barHeight,
+  barPlayed,
+  CallDetailState,
+  NO_RECORDING,
+  NO_TRANSCRIPT,
+} from "./call_detail_state";
+
+// The title bar, the recording card's icon and button, and the AI label share one darker green.
+const DARK_GREEN = "#0B4A33";
+const BAR_PLAYED = palette.accentGreen;
+const BAR_AHEAD = "#CBD5D1";
+
+const BUBBLE = {
+  ai: { fill: "#E9F7EF", border: "#CDEBDA", label: DARK_GREEN },
+  caller: { fill: "#F3F4F6", border: palette.hairlineGrey, label: palette.mutedGrey },
+} as const;
+
+const BAR_INDEXES = Array.from({ length: BAR_COUNT }, (_, i) => i);
+
+const cardSx = {
+  borderRadius: "14px",
+  border: `1px solid ${palette.hairlineGrey}`,
+  bgcolor: palette.surfaceWhite,
+  p: 2,
+} as const;
+
+function Bars({ progress }: { progress: number }) {
+  return (
+    <Box aria-hidden sx={{ display: "flex", alignItems: "center", height: 34 }}>
+      {BAR_INDEXES.map((i) => {
+        const played = barPlayed(i, progress);
+        return (
+          <Box
+            key={i}
+            data-bar={i}
+            data-played={played}
+            sx={{
+              flex: 1,
+              mx: "1px",
+              height: barHeight(i),
+              borderRadius: "2px",
+              bgcolor: played ? BAR_PLAYED : BAR_AHEAD,
+            }}
+          />
+        );
+      })}
+    </Box>
+  );
+}
+
+function PlayerRow({ s }: { s: CallDetailState }) {
+  const playing = s._playing;
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, mt: 1.5 }}>
+      <IconButton
+        aria-label={playing ? "Pause" : "Play"}
+        onClick={() => s._toggle()}
+        sx={{
+          width: 48,
+          height: 48,
+          flexShrink: 0,
+          bgcolor: DARK_GREEN,
+          color: palette.surfaceWhite,
+          "&:hover": { bgcolor: DARK_GREEN },
+        }}
+      >
+        {playing ? <PauseIcon /> : <PlayArrowIcon />}
+      </IconButton>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Bars progress={s.progress} />
+        <Typography data-testid="recording-time" sx={{ fontSize: 12, color: palette.mutedGrey, mt: 0.5 }}>
+          {s.timeLabel}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
+function RecordingCard({ s }: { s: CallDetailState }) {
+  let body: ReactNode = null;
+  if (s._audioError !== undefined) body = <Grey>{s._audioError}</Grey>;
+  else if (!s._audioReady && !s._audioLoading) body = <Grey>{NO_RECORDING}</Grey>;
+  else if (s._audioReady) body = <PlayerRow s={s} />;
+  return (
+    <Box component="section" aria-label="Call recording" sx={cardSx}>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+        <GraphicEqIcon sx={{ color: DARK_GREEN }} />
+        <Typography sx={{ fontWeight: 700, flex: 1 }}>Call recording</Typography>
+        {s._audioLoading && <CircularProgress size={18} aria-label="Loading recording" />}
+      </Box>
+      {body !== null && <Box sx={{ mt: 1 }}>{body}</Box>}
+    </Box>
+  );
+}
+
+function Grey({ children }: { children: ReactNode }) {
+  return <Typography sx={{ color: palette.mutedGrey, fontSize: 14 }}>{children}</Typography>;
+}
+
+function BubbleView({ b }: { b: TranscriptLine }) {
+  const c = b.ai ? BUBBLE.ai : BUBBLE.caller;
+  return (
+    <Box sx={{ display: "flex", justifyContent: b.ai ? "flex-end" : "flex-start", mb: 1 }}>
+      <Box
+        data-testid="bubble"
+        sx={{
+          // Four fifths of the screen, never wider than the column it sits in.
+          maxWidth: "min(80vw, 100%)",
+          borderRadius: "14px",
+          border: `1px solid ${c.border}`,
+          bgcolor: c.fill,
+          px: 1.5,
+          py: 1,
+          minWidth: 0,
+        }}
+      >
+        <Typography
+          data-label={b.label}
+          sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 0.8, color: c.label }}
+        >
+          {b.label}
+        </Typography>
+        <Typography
+          sx={{ color: palette.ink, lineHeight: 1.35, whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}
+        >
+          {b.text}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
+/** A bubble's height before it is measured: one line of text under its label, and the gap. */
+const BUBBLE_ESTIMATE = 68;
+
+/**
+ * The bubbles change only with the transcript, not with every player notification. Only those on
+ * screen of the page's scroll, and a few around them, are rendered: a transcript may be long.
+ * Blank lines show nothing, so they take no place in the list.
+ */
+const Transcript = memo(function Transcript({ lines }: { lines: readonly (TranscriptLine | null)[] }) {
+  const bubbles = useMemo(() => lines.filter((b): b is TranscriptLine => b !== null), [lines]);
+  const listRef = useRef<HTMLUListElement>(null);
+  const { virtualizer, margin } = useWindowed({ count: bubbles.length, estimate: BUBBLE_ESTIMATE, listRef });
+  return (
+    <Box
+      component="ul"
+      ref={listRef}
+      aria-label="Transcript"
+      sx={{ listStyle: "none", p: 0, m: 0, position: "relative" }}
+      style={{ height: virtualizer.getTotalSize() }}
+    >
+      {virtualizer.getVirtualItems().map((v) => {
+        const b = bubbles[v.index];
+        return b === undefined ? null : (
+          <li
+            // The list never changes order while the screen is open, so its place is a stable key.
+            key={v.index}
+            data-index={v.index}
+            ref={virtualizer.measureElement}
+            aria-setsize={bubbles.length}
+            aria-posinset={v.index + 1}
+            style={{
+              position: "absolute",
+              top: 0,
+              left: 0,
+              width: "100%",
+              transform: `translateY(${v.start - margin}px)`,
+            }}
+          >
+            <BubbleView b={b} />
+          </li>
+        );
+      })}
+    </Box>
+  );
+});
+
+export function CallDetailScreen({ call }: { call: JsonObject }) {
+  const s = useScreenState(() => new CallDetailState(call));
+  let transcript: ReactNode;
+  if (s._loadingTranscript) {
+    transcript = (
+      <Box sx={{ display: "flex", justifyContent: "center", py: 3 }}>
+        <CircularProgress size={28} aria-label="Loading transcript" />
+      </Box>
+    );
+  } else if (s._transcript.length === 0) {
+    transcript = (
+      <Paper elevation={0} sx={{ ...cardSx, textAlign: "center" }}>
+        <Grey>{NO_TRANSCRIPT}</Grey>
+      </Paper>
+    );
+  } else {
+    transcript = <Transcript lines={s._transcript} />;
+  }
+
+  return (
+    <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: palette.pageBackground }}>
+      <AppBar sx={{ bgcolor: DARK_GREEN, color: palette.surfaceWhite }}>
+        <Toolbar sx={{ gap: 1.5 }}>
+          <IconButton edge="start" aria-label="Back" onClick={() => nav.pop()} sx={{ color: "inherit" }}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Avatar sx={{ width: 36, height: 36, bgcolor: avatarColor(s.number) }}>
+            <CallReceivedIcon aria-hidden sx={{ color: palette.surfaceWhite, fontSize: 20 }} />
+          </Avatar>
+          <Box sx={{ minWidth: 0, flex: 1 }}>
+            <Typography component="h1" noWrap sx={{ fontWeight: 700, fontSize: 17, lineHeight: 1.3 }}>
+              {s.title}
+            </Typography>
+            <Typography noWrap sx={{ fontSize: 13, opacity: 0.75 }}>
+              {s.subtitle}
+            </Typography>
+          </Box>
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, overflowY: "auto", p: 2 }}>
+        <RecordingCard s={s} />
+        <Typography
+          component="h2"
+          sx={{ fontSize: 12, fontWeight: 700, letterSpacing: 1.2, color: palette.mutedGrey, mt: 3, mb: 1.5 }}
+        >
+          TRANSCRIPT
+        </Typography>
+        {transcript}
+        <Box sx={{ height: 48 }} />
+      </Box>
+    </Box>
+  );
+}

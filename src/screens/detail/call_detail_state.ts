@@ -1,0 +1,231 @@
+// One past call: its header values, the transcript and the recording's download and playback.
+// The view (call_detail_screen.tsx) only renders what this holds.
+import { Api } from "../../api";
+import { intOf, type JsonObject, present, textOf } from "../../json";
+import type { TranscriptLine } from "../../model";
+import { Phonebook } from "../../phonebook";
+import { type AudioPlayer, audio } from "../../platform/audio";
+import { type Downloaded, downloads } from "../../platform/downloads";
+import { files } from "../../platform/files";
+import { timeAgo } from "../../theme";
+import { ScreenState } from "../../ui/screen_state";
+
+export const NO_TRANSCRIPT = "Is call ka transcript nahi hai";
+export const NO_RECORDING = "Is call ki recording maujood nahi";
+export const RECORDING_MISSING = "Recording nahi mili";
+export const CANNOT_PLAY = "Chal nahi saki";
+
+/** The caller's number as the backend gives it: digits without "+", or "" when there is none. */
+export function callNumber(call: JsonObject): string {
+  return textOf(present(call.from_number) ? call.from_number : call.from, "");
+}
+
+/** Who called: the backend's name, the phone book's, "+number", else "Unknown". */
+export function callTitle(
+  call: JsonObject,
+  nameFor: (n: string) => string = (n) => Phonebook.instance.nameFor(n),
+): string {
+  const name = textOf(call.name, "").trim();
+  if (name !== "") return name;
+  const number = callNumber(call);
+  const saved = nameFor(number);
+  if (saved !== "") return saved;
+  return number !== "" ? `+${number}` : "Unknown";
+}
+
+/** Whole seconds of the call, rounded half away from zero. */
+export function durationSeconds(call: JsonObject): number {
+  const ms = intOf(call.duration_ms, 0);
+  return Math.sign(ms) * Math.round(Math.abs(ms) / 1000);
+}
+
+/** When the call was, then " · m:ss" for a call of at least a second. */
+export function callSubtitle(call: JsonObject): string {
+  const when = timeAgo(intOf(call.started, 0));
+  const secs = durationSeconds(call);
+  if (secs < 1) return when;
+  return `${when} · ${Math.floor(secs / 60)}:${String(secs % 60).padStart(2, "0")}`;
+}
+
+/** Whether the call was recorded: not when absent, null, false, 0 or "0". */
+export function hasRecording(value: unknown): boolean {
+  if (!present(value) || value === false) return false;
+  return textOf(value, "") !== "0";
+}
+
+/**
+ * The recording's file in `dir`. The id comes from the backend, so every character other than a
+ * letter, digit, "-" or "_" is written as "~" and its UTF-8 bytes in hex: the name can neither
+ * leave the directory nor name a subdirectory, and two different ids never share a file. "~" is
+ * also safe in the file URL that the Android web view is given.
+ */
+export function recordingPath(dir: string, id: string): string {
+  const bytes = new TextEncoder();
+  const safe = id.replace(/[^A-Za-z0-9_-]/gu, (ch) =>
+    Array.from(bytes.encode(ch), (b) => `~${b.toString(16).toUpperCase().padStart(2, "0")}`).join(""),
+  );
+  return `${dir}/call_${safe}.wav`;
+}
+
+/** mm:ss with at least two digits of minutes; fractions of a second are dropped. */
+export function _fmt(ms: number): string {
+  const total = Number.isFinite(ms) && ms > 0 ? Math.floor(ms / 1000) : 0;
+  const mins = Math.floor(total / 60);
+  return `${String(mins).padStart(2, "0")}:${String(total % 60).padStart(2, "0")}`;
+}
+
+export const BAR_COUNT = 38;
+
+/** The fixed pattern of bar heights, 6 to 33.2. */
+export function barHeight(i: number): number {
+  return ((i * 37) % 17) * 1.7 + 6;
+}
+
+/** Position over duration; 0 while the duration is unknown. Not capped at 1. */
+export function progressOf(positionMs: number, durationMs: number): number {
+  return durationMs > 0 ? positionMs / durationMs : 0;
+}
+
+/** Whether bar i shows as played. */
+export function barPlayed(i: number, progress: number): boolean {
+  return progress >= i / BAR_COUNT;
+}
+
+export class CallDetailState extends ScreenState {
+  /** The lines in the order spoken; null for one that shows nothing. */
+  _transcript: readonly (TranscriptLine | null)[] = [];
+  _loadingTranscript = true;
+  readonly _player: AudioPlayer;
+  _audioLoading = false;
+  _audioReady = false;
+  _audioError: string | undefined = undefined;
+  /** What the player last reported. */
+  _playing = false;
+  _position = 0;
+  #unsubscribe: (() => void)[] = [];
+
+  constructor(
+    readonly call: JsonObject,
+    player: AudioPlayer = audio().createPlayer(),
+  ) {
+    super();
+    this._player = player;
+    // A recorded call starts its download as soon as it is shown; its first frame already shows
+    // that, rather than "no recording" for the moment before.
+    this._audioLoading = hasRecording(call.recording);
+  }
+
+  get number(): string {
+    return callNumber(this.call);
+  }
+
+  get title(): string {
+    return callTitle(this.call);
+  }
+
+  get subtitle(): string {
+    return callSubtitle(this.call);
+  }
+
+  /** The open file's length in ms; 0 while the player cannot tell. */
+  get duration(): number {
+    return this._player.duration ?? 0;
+  }
+
+  get progress(): number {
+    return progressOf(this._position, this.duration);
+  }
+
+  get timeLabel(): string {
+    return `${_fmt(this._position)} / ${_fmt(this.duration)}`;
+  }
+
+  protected override start(): void {
+    this.#unsubscribe.push(
+      this._player.onState((playing) => {
+        this._playing = playing;
+        this.changed();
+      }),
+      this._player.onPosition((ms) => {
+        this._position = ms;
+        this.changed();
+      }),
+    );
+    void this._loadTranscript();
+    if (hasRecording(this.call.recording)) void this._loadAudio();
+  }
+
+  protected override stop(): void {
+    for (const off of this.#unsubscribe) off();
+    this.#unsubscribe = [];
+    this._player.release();
+  }
+
+  async _loadTranscript(): Promise<void> {
+    let lines: readonly (TranscriptLine | null)[] = [];
+    try {
+      lines = await Api.callDetail(textOf(this.call.id, ""));
+      if (!this.shown) return;
+    } catch {
+      if (!this.shown) return;
+    }
+    this._transcript = lines;
+    this._loadingTranscript = false;
+    this.changed();
+  }
+
+  async _loadAudio(): Promise<void> {
+    this._audioLoading = true;
+    this.changed();
+    const id = textOf(this.call.id, "");
+    const f = files();
+    let path: string | undefined;
+    let got: Downloaded = "unsupported";
+    try {
+      if (downloads().toFile) {
+        // Android: straight into its file, without the bytes crossing into the page.
+        path = recordingPath(await f.tempDir(), id);
+        got = await Api.callRecordingToFile(id, path);
+      }
+      if (!this.shown) return;
+      if (got === "unsupported") {
+        // A browser (or an Android without the native download): the bytes, then the file.
+        const bytes = await Api.callRecording(id);
+        if (!this.shown) return;
+        if (bytes === undefined) {
+          got = "failed";
+        } else {
+          path = recordingPath(await f.tempDir(), id);
+          await f.writeBytes(path, bytes);
+          got = "done";
+        }
+      }
+      if (got === "failed" || path === undefined) {
+        this._audioLoading = false;
+        this._audioError = RECORDING_MISSING;
+        this.changed();
+        return;
+      }
+      // The player is released with the screen; opening it then would only fail.
+      if (!this.shown) return;
+      await this._player.open(path);
+    } catch {
+      if (!this.shown) return;
+      this._audioLoading = false;
+      this._audioError = CANNOT_PLAY;
+      this.changed();
+      return;
+    }
+    if (!this.shown) return;
+    this._audioLoading = false;
+    this._audioReady = true;
+    this.changed();
+  }
+
+  /** The play/pause button: acts on the reported state and does not wait. */
+  _toggle(): void {
+    if (!this._audioReady) return;
+    if (this._playing) this._player.pause();
+    else this._player.play();
+  }
+}

@@ -1,0 +1,448 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Api, ConnectionError, TimeoutError } from "../../api";
+import type { Page } from "../../pages";
+import { Phonebook } from "../../phonebook";
+import { FakeContacts, setContacts } from "../../platform/contacts";
+import { type FakePages, fakePages, stubOf } from "../../testing/fake_pages";
+import { nav } from "../../ui/navigator";
+import { HomeState, REFRESH_MS, RING_CHECK_MS } from "./home_state";
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Lets every settled promise's continuation run. */
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+const ROUTES = ["waStatus", "callingStatus", "callingCalls", "stats", "contacts"] as const;
+type Route = (typeof ROUTES)[number];
+
+const DATA = {
+  waStatus: { status: "connected", phone: "923001112233" },
+  callingStatus: { incoming: null, phone: "923001112233", wa_linked: true },
+  callingCalls: [{ id: 1, from_number: "923211234567", name: "Imran Butt" }],
+  stats: { totalContacts: 7, messagesToday: 23, botReplies: 17 },
+  contacts: [{ phone: "923211234567", name: "Imran Butt" }],
+};
+
+let spies: Record<Route, ReturnType<typeof vi.fn>>;
+let push: ReturnType<typeof vi.spyOn>;
+let pages: FakePages;
+let state: HomeState | undefined;
+
+/** Every route answers `DATA`; tests replace single answers. */
+function stubApi() {
+  spies = {} as typeof spies;
+  for (const r of ROUTES) {
+    spies[r] = vi.fn(async () => structuredClone(DATA[r]));
+    vi.spyOn(Api, r).mockImplementation(spies[r] as never);
+  }
+}
+
+function shown(): HomeState {
+  const s = new HomeState(pages);
+  s.attach();
+  state = s;
+  return s;
+}
+
+const calls = (r: Route) => spies[r].mock.calls.length;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  Phonebook._resetForTests();
+  setContacts(new FakeContacts([], false));
+  stubApi();
+  pages = fakePages();
+  push = vi.spyOn(nav, "push").mockImplementation(() => new Promise(() => {}));
+});
+
+afterEach(() => {
+  state?.dispose();
+  state = undefined;
+  setContacts(null);
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe("start and the timers", () => {
+  it("loads at once, refreshes quietly every 20 s, checks the ring every 3 s, and stops with the screen", async () => {
+    const s = shown();
+    expect(s._tab).toBe(1);
+    expect(s._loading).toBe(true);
+    // The pages it may open start loading (after its first frame, which the pages see to).
+    expect(pages.prefetchHomePages).toHaveBeenCalledTimes(1);
+    await flush();
+    expect(ROUTES.map(calls)).toEqual([1, 1, 1, 1, 1]);
+    expect(s._loading).toBe(false);
+    expect(s._calls).toEqual(DATA.callingCalls);
+    expect(s._stats).toEqual(DATA.stats);
+    expect(s.connected).toBe(true);
+
+    await vi.advanceTimersByTimeAsync(RING_CHECK_MS - 1);
+    expect(calls("callingStatus")).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    // The ring check asks only the calling status.
+    expect(ROUTES.map(calls)).toEqual([1, 2, 1, 1, 1]);
+
+    // A quiet load never shows progress; with equal data it announces no change at all.
+    const changes = vi.fn(() => expect(s._loading).toBe(false));
+    s.subscribe(changes);
+    await vi.advanceTimersByTimeAsync(REFRESH_MS - RING_CHECK_MS);
+    expect(calls("callingCalls")).toBe(2);
+    expect(changes).not.toHaveBeenCalled();
+
+    s.dispose();
+    const before = ROUTES.map(calls);
+    await vi.advanceTimersByTimeAsync(REFRESH_MS * 3);
+    expect(ROUTES.map(calls)).toEqual(before);
+  });
+
+  it("switching tabs sends nothing", async () => {
+    const s = shown();
+    await flush();
+    const before = ROUTES.map(calls);
+    for (const t of [0, 2, 3, 1, 5, -1]) s.setTab(t);
+    expect(s._tab).toBe(1);
+    expect(ROUTES.map(calls)).toEqual(before);
+  });
+});
+
+describe("_load", () => {
+  it.each([
+    ["a connection failure", new ConnectionError("down")],
+    ["a time-out", new TimeoutError("slow")],
+    ["any other failure", new Error("boom")],
+  ])("%s of one route keeps all old data and clears _loading", async (_label, error) => {
+    const s = shown();
+    await flush();
+    const old = { calls: s._calls, wa: s._wa, stats: s._stats, contacts: s._contacts, calling: s._calling };
+    spies.callingCalls.mockResolvedValueOnce([{ id: 9 }]);
+    spies.contacts.mockRejectedValueOnce(error);
+    const load = s._load();
+    expect(s._loading).toBe(true);
+    await load;
+    expect(s._loading).toBe(false);
+    expect({
+      calls: s._calls,
+      wa: s._wa,
+      stats: s._stats,
+      contacts: s._contacts,
+      calling: s._calling,
+    }).toEqual(old);
+  });
+
+  it("waits for every request before it ends, so the pull spinner spans the whole load", async () => {
+    const s = shown();
+    await flush();
+    const slow = deferred<unknown[]>();
+    spies.callingCalls.mockReturnValueOnce(slow.promise);
+    spies.waStatus.mockRejectedValueOnce(new ConnectionError("down"));
+    let ended = false;
+    void s._load().then(() => {
+      ended = true;
+    });
+    await flush();
+    expect([ended, s._loading]).toEqual([false, true]);
+    slow.resolve([]);
+    await flush();
+    expect([ended, s._loading]).toEqual([true, false]);
+  });
+
+  it("overlapping loads: the last to complete wins", async () => {
+    const s = shown();
+    await flush();
+    const first = deferred<unknown[]>();
+    spies.callingCalls.mockReturnValueOnce(first.promise).mockResolvedValueOnce([{ id: "second" }]);
+    const a = s._load();
+    await s._load({ quiet: true });
+    expect(s._calls).toEqual([{ id: "second" }]);
+    first.resolve([{ id: "first" }]);
+    await a;
+    expect(s._calls).toEqual([{ id: "first" }]);
+  });
+
+  it("a value equal in content keeps the one on screen; a changed one replaces it", async () => {
+    const s = shown();
+    await flush();
+    const old = [s._wa, s._calling, s._calls, s._stats, s._contacts];
+    const calls = s._calls;
+    const contacts = s._contacts;
+    const changes = vi.fn();
+    s.subscribe(changes);
+    await s._load({ quiet: true });
+    const now = [s._wa, s._calling, s._calls, s._stats, s._contacts];
+    for (const [i, v] of now.entries()) expect(v).toBe(old[i]);
+    expect(changes).not.toHaveBeenCalled();
+    spies.callingCalls.mockResolvedValueOnce([{ ...DATA.callingCalls[0], name: "Imran" }]);
+    await s._load({ quiet: true });
+    expect(changes).toHaveBeenCalledTimes(1);
+    expect(s._calls).not.toBe(calls);
+    expect(s._calls).toEqual([{ id: 1, from_number: "923211234567", name: "Imran" }]);
+    expect(s._contacts).toBe(contacts);
+  });
+
+  it("drops a result that arrives after sign-out", async () => {
+    const s = shown();
+    await flush();
+    const late = deferred<unknown[]>();
+    spies.callingCalls.mockReturnValueOnce(late.promise);
+    const load = s._load();
+    vi.spyOn(Api, "clearSession").mockResolvedValue();
+    const clear = vi.spyOn(nav, "clearAndPush").mockImplementation(() => s.dispose());
+    await s._logout();
+    expect(clear).toHaveBeenCalledTimes(1);
+    expect(stubOf(clear.mock.calls[0]?.[0])?.page).toBe("sign-in");
+    late.resolve([{ id: "late" }]);
+    await load;
+    expect(s._calls).toEqual(DATA.callingCalls);
+  });
+
+  it("a sign-out whose screen is gone by the time the session is cleared navigates nowhere", async () => {
+    const s = shown();
+    const cleared = deferred<void>();
+    vi.spyOn(Api, "clearSession").mockReturnValue(cleared.promise);
+    const clear = vi.spyOn(nav, "clearAndPush").mockImplementation(() => {});
+    const out = s._logout();
+    s.dispose();
+    cleared.resolve();
+    await out;
+    expect(clear).not.toHaveBeenCalled();
+  });
+});
+
+describe("_checkRing", () => {
+  const ringing = (incoming: unknown) => ({ ...DATA.callingStatus, incoming });
+  const pushedCaller = (i = 0) => stubOf(push.mock.calls[i]?.[0])?.caller;
+
+  it.each([
+    ["an object with from", { from: "923211234567", from_number: "1", phone: "2" }, "923211234567"],
+    ["from null, then from_number", { from: null, from_number: 923455551234 }, "923455551234"],
+    ["only phone", { phone: "923334567890" }, "923334567890"],
+    ["an object without any number", { name: "Ali" }, ""],
+    ["a bare string", "923009876543", "923009876543"],
+    ["a bare number", 923121112223, "923121112223"],
+  ])("%s opens the call screen with that caller", async (_label, incoming, caller) => {
+    const s = shown();
+    spies.callingStatus.mockResolvedValue(ringing(incoming));
+    // The call screen stays open: the check waits for it to close.
+    void s._checkRing();
+    await flush();
+    expect(push).toHaveBeenCalledTimes(1);
+    expect(pages.callScreen.mock.calls).toEqual([[caller]]);
+    // The page as the pages give it: the call screen in its dialog form.
+    const opened = pages.callScreen.mock.results[0]?.value as Page;
+    expect(push.mock.calls[0]).toEqual([opened.view, opened.options]);
+    expect(pushedCaller()).toBe(caller);
+    expect(s._ringOpen).toBe(true);
+  });
+
+  it.each([
+    ["incoming null", { incoming: null }],
+    ["no incoming", { phone: "1" }],
+    ["an error envelope (read as an object without incoming)", {}],
+  ])("%s opens nothing", async (_label, status) => {
+    const s = shown();
+    spies.callingStatus.mockResolvedValue(status);
+    await s._checkRing();
+    expect(push).not.toHaveBeenCalled();
+    expect(s._ringOpen).toBe(false);
+  });
+
+  it("slow status requests that overlap open one call screen, and only its check clears the flag", async () => {
+    const s = shown();
+    await flush();
+    const answers = [deferred<unknown>(), deferred<unknown>(), deferred<unknown>()];
+    for (const a of answers) spies.callingStatus.mockReturnValueOnce(a.promise);
+    // Three ticks while the status requests hang.
+    await vi.advanceTimersByTimeAsync(RING_CHECK_MS * 3);
+    expect(calls("callingStatus")).toBe(4);
+    const closed = deferred<undefined>();
+    push.mockReturnValueOnce(closed.promise);
+    answers[1]?.resolve(ringing({ from: "923211234567" }));
+    await flush();
+    answers[0]?.resolve(ringing({ from: "923211234567" }));
+    answers[2]?.reject(new TimeoutError("slow"));
+    await flush();
+    expect(push).toHaveBeenCalledTimes(1);
+    // The failed and the late checks left the flag to the one that set it.
+    expect(s._ringOpen).toBe(true);
+    // While the screen is open, ticks check nothing.
+    const asked = calls("callingStatus");
+    await vi.advanceTimersByTimeAsync(RING_CHECK_MS * 2);
+    expect(calls("callingStatus")).toBe(asked);
+    expect(push).toHaveBeenCalledTimes(1);
+  });
+
+  it("when the call screen closes: the flag clears, one quiet reload, and the next tick may open it again", async () => {
+    const s = shown();
+    await flush();
+    spies.callingStatus.mockResolvedValue(ringing("923211234567"));
+    const closed = deferred<undefined>();
+    push.mockReturnValueOnce(closed.promise);
+    const check = s._checkRing();
+    await flush();
+    expect(push).toHaveBeenCalledTimes(1);
+    const loads = calls("callingCalls");
+    const changes = vi.fn(() => expect(s._loading).toBe(false));
+    s.subscribe(changes);
+    closed.resolve(undefined);
+    await check;
+    await flush();
+    expect(s._ringOpen).toBe(false);
+    expect(calls("callingCalls")).toBe(loads + 1);
+    expect(changes).toHaveBeenCalled();
+    // Still ringing at the backend: the next tick opens it again.
+    await vi.advanceTimersByTimeAsync(RING_CHECK_MS);
+    expect(push).toHaveBeenCalledTimes(2);
+    expect(calls("callingCalls")).toBe(loads + 1);
+  });
+
+  it("a failed check shows nothing and the next tick tries again", async () => {
+    const s = shown();
+    await flush();
+    spies.callingStatus.mockRejectedValueOnce(new ConnectionError("down"));
+    await vi.advanceTimersByTimeAsync(RING_CHECK_MS);
+    expect([push.mock.calls.length, s._ringOpen]).toEqual([0, false]);
+    spies.callingStatus.mockResolvedValueOnce(ringing("923211234567"));
+    await vi.advanceTimersByTimeAsync(RING_CHECK_MS);
+    expect(push).toHaveBeenCalledTimes(1);
+  });
+
+  it("a ring found after sign-out opens nothing", async () => {
+    const s = shown();
+    const answer = deferred<unknown>();
+    spies.callingStatus.mockReturnValueOnce(answer.promise);
+    const check = s._checkRing();
+    s.dispose();
+    answer.resolve(ringing("923211234567"));
+    await check;
+    expect(push).not.toHaveBeenCalled();
+    expect(s._ringOpen).toBe(false);
+  });
+
+  it("a call screen that closes after sign-out starts no reload", async () => {
+    const s = shown();
+    await flush();
+    spies.callingStatus.mockResolvedValueOnce(ringing("923211234567"));
+    const closed = deferred<undefined>();
+    push.mockReturnValueOnce(closed.promise);
+    const check = s._checkRing();
+    await flush();
+    const loads = calls("callingCalls");
+    s.dispose();
+    closed.resolve(undefined);
+    await check;
+    expect(calls("callingCalls")).toBe(loads);
+    expect(s._ringOpen).toBe(false);
+  });
+});
+
+describe("a page whose code has not come yet", () => {
+  const ringing = { ...DATA.callingStatus, incoming: "923211234567" };
+  const callScreen = fakePages().callScreen("923211234567") as Page;
+
+  it.each([
+    ["stays shown", 1, false],
+    ["is gone by then", 0, true],
+  ])("a ring waits for the call screen's code; when home %s it pushes %i page", async (_l, pushes, gone) => {
+    const s = shown();
+    await flush();
+    const code = deferred<Page>();
+    pages.callScreen.mockReturnValueOnce(code.promise);
+    spies.callingStatus.mockResolvedValue(ringing);
+    void s._checkRing();
+    await flush();
+    expect(push).not.toHaveBeenCalled();
+    // The ring is taken: the ticks while the code comes open no second screen.
+    expect(s._ringOpen).toBe(true);
+    await vi.advanceTimersByTimeAsync(RING_CHECK_MS);
+    expect(pages.callScreen).toHaveBeenCalledTimes(1);
+    if (gone) s.dispose();
+    code.resolve(callScreen);
+    await flush();
+    expect(push).toHaveBeenCalledTimes(pushes);
+    if (pushes) expect(push.mock.calls[0]).toEqual([callScreen.view, callScreen.options]);
+    expect(s._ringOpen).toBe(!gone);
+  });
+
+  it("a call screen whose code fails to load clears the flag, and the next tick loads it again", async () => {
+    const s = shown();
+    await flush();
+    pages.callScreen.mockImplementationOnce(async () => {
+      throw new Error("chunk missing");
+    });
+    spies.callingStatus.mockResolvedValue(ringing);
+    await vi.advanceTimersByTimeAsync(RING_CHECK_MS);
+    expect([push.mock.calls.length, s._ringOpen]).toEqual([0, false]);
+    await vi.advanceTimersByTimeAsync(RING_CHECK_MS);
+    expect(pages.callScreen).toHaveBeenCalledTimes(2);
+    expect(push).toHaveBeenCalledTimes(1);
+  });
+
+  it("a call detail whose code fails to load opens nothing, and the next tap loads it again", async () => {
+    const s = shown();
+    pages.callDetail.mockImplementationOnce(async () => {
+      throw new Error("chunk missing");
+    });
+    await s._openCall({ id: 1 });
+    expect(push).not.toHaveBeenCalled();
+    void s._openCall({ id: 2 });
+    await flush();
+    expect(pages.callDetail.mock.calls).toEqual([[{ id: 1 }], [{ id: 2 }]]);
+    expect(stubOf(push.mock.calls[0]?.[0])?.call).toEqual({ id: 2 });
+  });
+
+  it("a tap on a call whose detail code still loads pushes nothing once home is gone", async () => {
+    const s = shown();
+    const code = deferred<Page>();
+    pages.callDetail.mockReturnValueOnce(code.promise);
+    const open = s._openCall({ id: 1 });
+    s.dispose();
+    code.resolve(fakePages().callDetail({ id: 1 }) as Page);
+    await open;
+    expect(push).not.toHaveBeenCalled();
+  });
+});
+
+describe("names and calls", () => {
+  it("rebuilds once the phone book has loaded", async () => {
+    setContacts(new FakeContacts([{ name: "Imran", phones: ["0321 1234567"] }], true));
+    const s = shown();
+    expect(s._names).toBe(0);
+    await flush();
+    expect(s._names).toBe(1);
+    expect(Phonebook.instance.nameFor("923211234567")).toBe("Imran");
+  });
+
+  it("a tapped call opens its detail as an ordinary page with the record", async () => {
+    const s = shown();
+    const record = { id: 7, from_number: "923211234567" };
+    void s._openCall(record);
+    await flush();
+    expect(push).toHaveBeenCalledTimes(1);
+    expect(stubOf(push.mock.calls[0]?.[0])).toEqual({ page: "call detail", call: record });
+    expect(push.mock.calls[0]?.[1]).toBeUndefined();
+  });
+
+  it("a double tap opens one detail; once it is closed, a tap opens it again", async () => {
+    let close = () => {};
+    push.mockImplementation(() => new Promise((resolve) => (close = () => resolve(undefined))));
+    const s = shown();
+    void s._openCall({ id: 1 });
+    void s._openCall({ id: 1 });
+    await flush();
+    expect(push).toHaveBeenCalledTimes(1);
+    close();
+    await flush();
+    void s._openCall({ id: 2 });
+    await flush();
+    expect(push).toHaveBeenCalledTimes(2);
+  });
+});

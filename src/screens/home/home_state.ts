@@ -1,0 +1,177 @@
+// The home screen's state and algorithms: the five data sets and their loading, the 20-second
+// quiet refresh, the 3-second ring watch, the phone book and sign-out. The view (home_screen.tsx
+// and its tabs) only renders these fields.
+import { Api } from "../../api";
+import { isObject, type JsonObject } from "../../json";
+import { pages as appPages, type Pages } from "../../pages";
+import { Phonebook } from "../../phonebook";
+import { nav } from "../../ui/navigator";
+import { type Cancelable, ScreenState } from "../../ui/screen_state";
+import { isConnected, ringingCaller, sameList, sameRecord } from "./home_reading";
+
+export const REFRESH_MS = 20_000;
+export const RING_CHECK_MS = 3_000;
+
+export const TAB_NAMES = ["Home", "Calls", "Contacts", "Settings"] as const;
+
+export class HomeState extends ScreenState {
+  _tab = 1;
+  _calls: readonly unknown[] = [];
+  _contacts: readonly unknown[] = [];
+  _wa: JsonObject = {};
+  _calling: JsonObject = {};
+  _stats: JsonObject = {};
+  _loading = true;
+  _refreshTimer: Cancelable | undefined = undefined;
+  _ringTimer: Cancelable | undefined = undefined;
+  _ringOpen = false;
+  /** A call detail opened from a list is on the stack: a double tap opens no second one. */
+  _detailOpen = false;
+  /** Goes up when the phone book has loaded, so call lines look their names up again. */
+  _names = 0;
+
+  /** `pages`: what it opens (the app's own unless a test passes others). */
+  constructor(private readonly pages: Pages = appPages) {
+    super();
+  }
+
+  get connected(): boolean {
+    return isConnected(this._wa, this._calling);
+  }
+
+  protected override start(): void {
+    void this._load();
+    this._refreshTimer = this.every(REFRESH_MS, () => void this._load({ quiet: true }));
+    this._ringTimer = this.every(RING_CHECK_MS, () => void this._checkRing());
+    void this._loadNames();
+    this.pages.prefetchHomePages();
+  }
+
+  protected override stop(): void {
+    super.stop();
+    this._refreshTimer = undefined;
+    this._ringTimer = undefined;
+  }
+
+  setTab(tab: number): void {
+    if (tab === this._tab || tab < 0 || tab >= TAB_NAMES.length) return;
+    this._tab = tab;
+    this.changed();
+  }
+
+  /** The pull-to-refresh and refresh-button action; settles when the load has ended. */
+  readonly refresh = (): Promise<void> => this._load();
+
+  /** A call line's tap. */
+  readonly openCall = (call: unknown): void => void this._openCall(call);
+
+  /** Reloads all five data sets together; applies all of them or, on any failure, none. */
+  async _load({ quiet = false }: { quiet?: boolean } = {}): Promise<void> {
+    if (!quiet && this.shown) {
+      this._loading = true;
+      this.changed();
+    }
+    const [wa, calling, calls, stats, contacts] = await Promise.allSettled([
+      Api.waStatus(),
+      Api.callingStatus(),
+      Api.callingCalls(),
+      Api.stats(),
+      Api.contacts(),
+    ]);
+    if (!this.shown) return;
+    let changed = false;
+    if (
+      wa.status === "fulfilled" &&
+      calling.status === "fulfilled" &&
+      calls.status === "fulfilled" &&
+      stats.status === "fulfilled" &&
+      contacts.status === "fulfilled"
+    ) {
+      // What reads the same keeps the value on screen, so a refresh that changes nothing draws
+      // nothing again: not even the screen itself.
+      if (!sameRecord(this._wa, wa.value)) {
+        this._wa = wa.value;
+        changed = true;
+      }
+      if (!sameRecord(this._calling, calling.value)) {
+        this._calling = calling.value;
+        changed = true;
+      }
+      if (!sameList(this._calls, calls.value)) {
+        this._calls = calls.value;
+        changed = true;
+      }
+      if (!sameRecord(this._stats, stats.value)) {
+        this._stats = stats.value;
+        changed = true;
+      }
+      if (!sameList(this._contacts, contacts.value)) {
+        this._contacts = contacts.value;
+        changed = true;
+      }
+    }
+    if (this._loading) {
+      this._loading = false;
+      changed = true;
+    }
+    if (changed) this.changed();
+  }
+
+  /** One look at the calling status; opens the call screen when a call rings and none is open. */
+  async _checkRing(): Promise<void> {
+    if (this._ringOpen || !this.shown) return;
+    let opened = false;
+    try {
+      const status = await Api.callingStatus();
+      const caller = ringingCaller(status.incoming);
+      // Status requests can overlap (ticks every 3 s, answers in up to 30 s): only the first
+      // check that finds the ring opens the screen.
+      if (caller === undefined || !this.shown || this._ringOpen) return;
+      this._ringOpen = true;
+      opened = true;
+      const next = this.pages.callScreen(caller);
+      // Its code normally came after home's first frame: then the push does not wait at all.
+      const page = "view" in next ? next : await next;
+      if (!this.shown) return;
+      await nav.push(page.view, page.options);
+      this._ringOpen = false;
+      opened = false;
+      if (this.shown) void this._load({ quiet: true });
+    } catch {
+      // Nothing is shown; the next tick looks again.
+    } finally {
+      if (opened) this._ringOpen = false;
+    }
+  }
+
+  async _openCall(call: unknown): Promise<void> {
+    if (this._detailOpen) return;
+    this._detailOpen = true;
+    try {
+      const next = this.pages.callDetail(isObject(call) ? call : {});
+      const page = "view" in next ? next : await next;
+      if (!this.shown) return;
+      await nav.push(page.view, page.options);
+    } catch {
+      // The page's chunk did not load; a later tap tries again.
+    } finally {
+      this._detailOpen = false;
+    }
+  }
+
+  async _loadNames(): Promise<void> {
+    await Phonebook.instance.load();
+    if (!this.shown) return;
+    // Without any saved name (refused, a browser) no line changes: the rows need not draw again.
+    if (Phonebook.instance._byTail.size > 0) this._names++;
+    this.changed();
+  }
+
+  async _logout(): Promise<void> {
+    await Api.clearSession();
+    if (!this.shown) return;
+    const page = await this.pages.signIn();
+    if (!this.shown) return;
+    nav.clearAndPush(page.view);
+  }
+}

@@ -1,0 +1,125 @@
+// A tab's scrolling list: an optional header, then the rows, of which only those on screen (and a
+// few around them) are rendered, so a list of 10,000 calls draws as fast as one of ten. Pulling it
+// down at its top runs the refresh. The tab owns the scroll element, so each tab keeps its own
+// scroll position while the others are shown.
+import Box from "@mui/material/Box";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { type ReactNode, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { recordKey } from "./home_reading";
+import { PullGap, usePull } from "./pull_to_refresh";
+
+export interface PullListProps {
+  /** The list's accessible name. */
+  label: string;
+  header?: ReactNode;
+  items: readonly unknown[];
+  /** One row; rows are memoised by their records' content, so equal data renders nothing again. */
+  renderRow: (item: unknown) => ReactNode;
+  /** Shown under the header in place of an empty list. */
+  placeholder?: ReactNode;
+  onRefresh: () => Promise<unknown>;
+  pullable?: boolean;
+  /** A row's height before it is measured. */
+  rowEstimate?: number;
+}
+
+/** Keys from the records' ids; a repeated id gets its place added, so keys stay unique. */
+function uniqueKeys(items: readonly unknown[]): string[] {
+  const seen = new Set<string>();
+  return items.map((item, i) => {
+    let key = recordKey(item, i);
+    if (seen.has(key)) key = `${key}#${i}`;
+    seen.add(key);
+    return key;
+  });
+}
+
+export function PullList({
+  label,
+  header,
+  items,
+  renderRow,
+  placeholder,
+  onRefresh,
+  pullable = true,
+  rowEstimate = 73,
+}: PullListProps) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const listRef = useRef<HTMLUListElement>(null);
+  const headerRef = useRef<HTMLDivElement>(null);
+  const pull = usePull(scrollRef, onRefresh, pullable);
+  const keys = useMemo(() => uniqueKeys(items), [items]);
+  // Stable while the list is, so the virtualiser keeps its measurements.
+  const getItemKey = useCallback((i: number) => keys[i] ?? i, [keys]);
+  const hasRows = items.length > 0;
+  // Where the rows start inside the scroll element: under the header.
+  const [margin, setMargin] = useState(0);
+
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!hasRows || !list) return;
+    const update = () => setMargin(list.offsetTop);
+    update();
+    const head = headerRef.current;
+    if (!head || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(update);
+    observer.observe(head);
+    return () => observer.disconnect();
+  }, [hasRows]);
+
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => rowEstimate,
+    getItemKey,
+    overscan: 6,
+    scrollMargin: margin,
+    // Until the element has been measured (and in tests, which have no layout): a phone's screen.
+    initialRect: { width: 360, height: 640 },
+  });
+
+  return (
+    <Box
+      ref={scrollRef}
+      sx={{ position: "absolute", inset: 0, overflowY: "auto", overscrollBehaviorY: "contain" }}
+    >
+      <PullGap pull={pull} />
+      {header !== undefined && <div ref={headerRef}>{header}</div>}
+      {hasRows ? (
+        <ul
+          ref={listRef}
+          aria-label={label}
+          style={{
+            position: "relative",
+            width: "100%",
+            height: virtualizer.getTotalSize(),
+            margin: 0,
+            padding: 0,
+            listStyle: "none",
+          }}
+        >
+          {virtualizer.getVirtualItems().map((row) => (
+            <li
+              key={row.key}
+              aria-setsize={items.length}
+              aria-posinset={row.index + 1}
+              data-index={row.index}
+              ref={virtualizer.measureElement}
+              style={{
+                position: "absolute",
+                top: 0,
+                left: 0,
+                width: "100%",
+                transform: `translateY(${row.start - margin}px)`,
+              }}
+            >
+              {renderRow(items[row.index])}
+            </li>
+          ))}
+        </ul>
+      ) : (
+        placeholder
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,406 @@
+// The home screen's first three tabs: the dashboard, the calls and the contacts, with the status
+// card, the call line and the contact line. They hold no state: the home screen passes its data,
+// and each piece is memoised so that a refresh bringing equal data renders nothing again.
+
+import type { SvgIconComponent } from "@mui/icons-material";
+import CalendarTodayIcon from "@mui/icons-material/CalendarToday";
+import CallReceivedIcon from "@mui/icons-material/CallReceived";
+import ChevronRightIcon from "@mui/icons-material/ChevronRight";
+import GraphicEqIcon from "@mui/icons-material/GraphicEq";
+import PeopleIcon from "@mui/icons-material/People";
+import PeopleOutlinedIcon from "@mui/icons-material/PeopleOutlined";
+import PhoneIcon from "@mui/icons-material/Phone";
+import PhoneCallbackIcon from "@mui/icons-material/PhoneCallback";
+import PhoneInTalkIcon from "@mui/icons-material/PhoneInTalk";
+import PhoneOutlinedIcon from "@mui/icons-material/PhoneOutlined";
+import SmartToyIcon from "@mui/icons-material/SmartToy";
+import Avatar from "@mui/material/Avatar";
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
+import Divider from "@mui/material/Divider";
+import ListItemButton from "@mui/material/ListItemButton";
+import Typography from "@mui/material/Typography";
+import { memo, type ReactNode, useCallback, useMemo } from "react";
+import { avatarColor, initials, palette } from "../../theme";
+import { clampLines } from "../../ui/clamp";
+import { ErrorBoundary } from "../../ui/error_boundary";
+import { type Counters, callLine, contactLine, sameRecord } from "./home_reading";
+import { PullList } from "./pull_list";
+
+const CONNECTED_CARD = "#E8F3EE";
+const NOT_CONNECTED_CARD = "#FFF7ED";
+const CONTACTS_BLUE = "#0EA5E9";
+const AI_VIOLET = "#8B5CF6";
+const EMPTY_ICON_GREY = "#C5CAD3";
+
+export const StatusCard = memo(function StatusCard({
+  connected,
+  subtitle,
+}: {
+  connected: boolean;
+  subtitle: string;
+}) {
+  const tone = connected ? palette.brandGreen : palette.warningAmber;
+  return (
+    <Box
+      sx={{
+        m: 2,
+        mb: 1,
+        p: 2,
+        borderRadius: "18px",
+        bgcolor: connected ? CONNECTED_CARD : NOT_CONNECTED_CARD,
+        display: "flex",
+        alignItems: "center",
+        gap: 1.5,
+      }}
+    >
+      <Box
+        sx={{
+          width: 44,
+          height: 44,
+          flexShrink: 0,
+          borderRadius: "12px",
+          bgcolor: tone,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        <PhoneInTalkIcon aria-hidden sx={{ color: palette.surfaceWhite }} />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography component="h2" sx={{ color: palette.ink, fontWeight: 700, fontSize: 16 }}>
+          {connected ? "AI calling active" : "Not connected"}
+        </Typography>
+        <Typography data-design-colour="" sx={{ color: palette.mutedGrey, fontSize: 13, ...clampLines(2) }}>
+          {subtitle}
+        </Typography>
+      </Box>
+      <Box
+        aria-hidden
+        sx={{
+          width: 10,
+          height: 10,
+          flexShrink: 0,
+          borderRadius: "50%",
+          bgcolor: connected ? palette.accentGreen : palette.warningAmber,
+        }}
+      />
+    </Box>
+  );
+});
+
+/** The status card as a tab shows it: a fault in it leaves the list below. */
+function SafeStatusCard(props: { connected: boolean; subtitle: string }) {
+  return (
+    <ErrorBoundary>
+      <StatusCard {...props} />
+    </ErrorBoundary>
+  );
+}
+
+export function Empty({
+  icon: Icon,
+  title,
+  subtitle,
+}: {
+  icon: SvgIconComponent;
+  title: string;
+  subtitle: string;
+}) {
+  return (
+    <Box
+      sx={{
+        pt: 6,
+        px: 3,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        textAlign: "center",
+      }}
+    >
+      <Icon aria-hidden sx={{ fontSize: 64, color: EMPTY_ICON_GREY }} />
+      <Typography sx={{ color: palette.ink, fontWeight: 700, mt: 1.5 }}>{title}</Typography>
+      <Typography sx={{ color: palette.mutedGrey, fontSize: 14, mt: 0.5 }}>{subtitle}</Typography>
+    </Box>
+  );
+}
+
+interface CallTileProps {
+  call: unknown;
+  /** The phone book's version: a new one means names may have arrived. */
+  names: number;
+  onOpen: (call: unknown) => void;
+}
+
+function CallTileView({ call, onOpen }: CallTileProps) {
+  const line = callLine(call);
+  return (
+    <>
+      <ListItemButton onClick={() => onOpen(call)} sx={{ px: 2, py: 1.25, gap: 1.5 }}>
+        <Avatar aria-hidden sx={{ bgcolor: avatarColor(line.phone), width: 44, height: 44 }}>
+          <PhoneCallbackIcon sx={{ color: palette.surfaceWhite }} />
+        </Avatar>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography noWrap sx={{ color: palette.ink, fontWeight: 700 }}>
+            {line.title}
+          </Typography>
+          <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, mt: 0.25 }}>
+            <CallReceivedIcon aria-hidden sx={{ fontSize: 14, color: palette.mutedGrey }} />
+            <Typography noWrap sx={{ color: palette.mutedGrey, fontSize: 13 }}>
+              {line.detail}
+            </Typography>
+            {line.recording && (
+              <GraphicEqIcon titleAccess="Recording" sx={{ fontSize: 16, color: palette.accentGreen }} />
+            )}
+          </Box>
+        </Box>
+        <ChevronRightIcon aria-hidden sx={{ color: palette.mutedGrey }} />
+      </ListItemButton>
+      <Divider variant="middle" />
+    </>
+  );
+}
+CallTileView.displayName = "CallTile";
+
+/** One call line; renders again only when the record's content, the names or the action change. */
+export const CallTile = memo(
+  CallTileView,
+  (a, b) => a.names === b.names && a.onOpen === b.onOpen && sameRecord(a.call, b.call),
+);
+
+/** A counter tile; one that fails to draw keeps its place in the row. */
+function Stat(props: { value: string; label: string; icon: SvgIconComponent; colour: string }) {
+  return (
+    <ErrorBoundary sx={{ flex: "1 1 0", minWidth: 0 }}>
+      <StatTile {...props} />
+    </ErrorBoundary>
+  );
+}
+
+function StatTile({
+  value,
+  label,
+  icon: Icon,
+  colour,
+}: {
+  value: string;
+  label: string;
+  icon: SvgIconComponent;
+  colour: string;
+}) {
+  return (
+    <Box
+      sx={{
+        flex: "1 1 0",
+        minWidth: 0,
+        bgcolor: palette.surfaceWhite,
+        border: `1px solid ${palette.hairlineGrey}`,
+        borderRadius: "16px",
+        p: 2,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        textAlign: "center",
+      }}
+    >
+      <Icon aria-hidden sx={{ color: colour }} />
+      <Typography sx={{ color: palette.ink, fontSize: 24, fontWeight: 800, mt: 0.5, ...clampLines(2) }}>
+        {value}
+      </Typography>
+      <Typography sx={{ color: palette.mutedGrey, fontSize: 12 }}>{label}</Typography>
+    </Box>
+  );
+}
+
+interface CardProps {
+  connected: boolean;
+  subtitle: string;
+}
+
+export const HomeTab = memo(function HomeTab({
+  connected,
+  subtitle,
+  counters,
+  calls,
+  names,
+  onOpen,
+  onRefresh,
+}: CardProps & {
+  counters: Counters;
+  calls: readonly unknown[];
+  names: number;
+  onOpen: (call: unknown) => void;
+  onRefresh: () => Promise<unknown>;
+}) {
+  const recent = useMemo(() => calls.slice(0, 5), [calls]);
+  const renderRow = useCallback(
+    (call: unknown) => <CallTile call={call} names={names} onOpen={onOpen} />,
+    [names, onOpen],
+  );
+  const header = (
+    <>
+      <SafeStatusCard connected={connected} subtitle={subtitle} />
+      <Box sx={{ display: "flex", gap: 1.5, px: 2, pt: 1 }}>
+        <Stat value={counters.totalCalls} label="Total calls" icon={PhoneIcon} colour={palette.brandGreen} />
+        <Stat value={counters.contacts} label="Contacts" icon={PeopleIcon} colour={CONTACTS_BLUE} />
+      </Box>
+      <Box sx={{ display: "flex", gap: 1.5, px: 2, pt: 1.5 }}>
+        <Stat value={counters.today} label="Aaj" icon={CalendarTodayIcon} colour={palette.warningAmber} />
+        <Stat value={counters.aiReplies} label="AI replies" icon={SmartToyIcon} colour={AI_VIOLET} />
+      </Box>
+      <Typography
+        component="h2"
+        sx={{
+          color: palette.mutedGrey,
+          fontSize: 12,
+          fontWeight: 700,
+          letterSpacing: 1.2,
+          px: 2,
+          pt: 3,
+          pb: 1,
+        }}
+      >
+        RECENT CALLS
+      </Typography>
+    </>
+  );
+  return (
+    <PullList
+      label="Recent calls"
+      header={header}
+      items={recent}
+      renderRow={renderRow}
+      placeholder={
+        <Typography sx={{ color: palette.mutedGrey, textAlign: "center", py: 3 }}>
+          Abhi koi call nahi
+        </Typography>
+      }
+      onRefresh={onRefresh}
+    />
+  );
+});
+
+export const CallsTab = memo(function CallsTab({
+  connected,
+  subtitle,
+  calls,
+  loading,
+  names,
+  onOpen,
+  onRefresh,
+}: CardProps & {
+  calls: readonly unknown[];
+  loading: boolean;
+  names: number;
+  onOpen: (call: unknown) => void;
+  onRefresh: () => Promise<unknown>;
+}) {
+  const renderRow = useCallback(
+    (call: unknown) => <CallTile call={call} names={names} onOpen={onOpen} />,
+    [names, onOpen],
+  );
+  let placeholder: ReactNode = null;
+  if (calls.length === 0) {
+    placeholder = loading ? (
+      <Box sx={{ display: "flex", justifyContent: "center", py: 4 }}>
+        <CircularProgress aria-label="Loading calls" />
+      </Box>
+    ) : (
+      <Empty
+        icon={PhoneOutlinedIcon}
+        title="Abhi koi call nahi"
+        subtitle="Recording aur transcript yahan aayenge"
+      />
+    );
+  }
+  return (
+    <PullList
+      label="Calls"
+      header={<SafeStatusCard connected={connected} subtitle={subtitle} />}
+      items={calls}
+      renderRow={renderRow}
+      placeholder={placeholder}
+      onRefresh={onRefresh}
+    />
+  );
+});
+
+function ContactLineView({ contact }: { contact: unknown }) {
+  const line = contactLine(contact);
+  return (
+    <>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, px: 2, py: 1.25 }}>
+        <Avatar
+          aria-hidden
+          sx={{
+            bgcolor: avatarColor(line.colourKey),
+            color: palette.surfaceWhite,
+            fontWeight: 700,
+            width: 44,
+            height: 44,
+          }}
+        >
+          {initials(line.title)}
+        </Avatar>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography noWrap sx={{ color: palette.ink, fontWeight: 700 }}>
+            {line.title}
+          </Typography>
+          <Typography noWrap sx={{ color: palette.mutedGrey, fontSize: 13 }}>
+            {line.subtitle}
+          </Typography>
+        </Box>
+      </Box>
+      <Divider variant="middle" />
+    </>
+  );
+}
+ContactLineView.displayName = "ContactLine";
+
+export const ContactLine = memo(ContactLineView, (a, b) => sameRecord(a.contact, b.contact));
+
+const renderContact = (contact: unknown) => <ContactLine contact={contact} />;
+
+export const ContactsTab = memo(function ContactsTab({
+  contacts,
+  loading,
+  onRefresh,
+}: {
+  contacts: readonly unknown[];
+  loading: boolean;
+  onRefresh: () => Promise<unknown>;
+}) {
+  if (contacts.length === 0 && loading) {
+    return (
+      <Box
+        sx={{
+          position: "absolute",
+          inset: 0,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        <CircularProgress aria-label="Loading contacts" />
+      </Box>
+    );
+  }
+  return (
+    <PullList
+      label="Contacts"
+      items={contacts}
+      renderRow={renderContact}
+      placeholder={
+        <Empty
+          icon={PeopleOutlinedIcon}
+          title="Abhi koi contact nahi"
+          subtitle="Jo log call ya message karenge, yahan aayenge"
+        />
+      }
+      onRefresh={onRefresh}
+      pullable={contacts.length > 0}
+      rowEstimate={69}
+    />
+  );
+});

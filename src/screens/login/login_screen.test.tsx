@@ -1,0 +1,145 @@
+import { ThemeProvider } from "@mui/material";
+import { cleanup, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Api } from "../../api";
+import { config } from "../../config";
+import { tarbenoTheme } from "../../theme";
+import { nav } from "../../ui/navigator";
+import { LoginScreen } from "./login_screen";
+
+function show() {
+  render(
+    <ThemeProvider theme={tarbenoTheme()}>
+      <LoginScreen />
+    </ThemeProvider>,
+  );
+  return userEvent.setup();
+}
+
+const byLabel = (name: string) =>
+  screen.getByLabelText(name, { exact: true, selector: "input" }) as HTMLInputElement;
+const button = (name: string) => screen.getByRole("button", { name });
+
+/** The visible texts of the screen, in document order (the fields' zero-width notch labels aside). */
+function texts(): string[] {
+  const out: string[] = [];
+  const walk = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+    const t = n.textContent?.replace(/\u200B/g, "").trim();
+    if (t) out.push(t);
+  }
+  return out;
+}
+
+beforeEach(() => {
+  vi.spyOn(nav, "replace").mockImplementation(() => {});
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe("LoginScreen", () => {
+  it("shows the three modes with their texts and inputs", async () => {
+    const user = show();
+    expect(texts()).toEqual([
+      "Molvo",
+      "Apne account mein sign in karein",
+      "Sign In",
+      "Account nahi? Naya banayein",
+      "OR",
+      "G",
+      "Continue with Google",
+      config.domain,
+    ]);
+    expect(byLabel("Password").getAttribute("type")).toBe("password");
+    expect(screen.queryByLabelText("Aap ka / business ka naam")).toBeNull();
+
+    await user.click(button("Account nahi? Naya banayein"));
+    expect(texts()).toEqual([
+      "Molvo",
+      "Naya account banayein",
+      "Continue",
+      "Pehle se account hai? Sign in",
+      "OR",
+      "G",
+      "Continue with Google",
+      config.domain,
+    ]);
+    const name = byLabel("Aap ka / business ka naam");
+    expect(name.getAttribute("placeholder")).toBe("Aap ka / business ka naam");
+    expect(name.getAttribute("autocapitalize")).toBe("words");
+
+    await user.type(name, "Ali Traders");
+    await user.type(byLabel("Email"), " ali@molvo.app ");
+    await user.type(byLabel("Password"), "secret-1");
+    vi.spyOn(Api, "signupCode").mockResolvedValue(undefined);
+    await user.click(button("Continue"));
+
+    expect(await screen.findByText("Email verify karein")).toBeTruthy();
+    expect(texts()).toEqual([
+      "Molvo",
+      "Email verify karein",
+      "Humne ali@molvo.app par 6 digit ka code bheja hai. Inbox aur spam dono dekh lein.",
+      "Verify & create account",
+      "Code dobara bhejein (45)",
+      "Email badlein",
+      config.domain,
+    ]);
+    const code = byLabel("Code");
+    expect(document.activeElement).toBe(code);
+    expect(code.getAttribute("placeholder")).toBe("------");
+    expect(code.getAttribute("maxlength")).toBe("6");
+    expect(code.getAttribute("inputmode")).toBe("numeric");
+    expect(code.getAttribute("autocomplete")).toBe("one-time-code");
+    expect((button("Code dobara bhejein (45)") as HTMLButtonElement).disabled).toBe(true);
+
+    await user.type(code, "12");
+    await user.click(button("Email badlein"));
+    expect(screen.getByText("Naya account banayein")).toBeTruthy();
+    expect(
+      [byLabel("Aap ka / business ka naam"), byLabel("Email"), byLabel("Password")].map((i) => i.value),
+    ).toEqual(["Ali Traders", " ali@molvo.app ", "secret-1"]);
+  });
+
+  it("the email input keeps autocorrection and capitals off", () => {
+    show();
+    const email = byLabel("Email");
+    expect(email.getAttribute("inputmode")).toBe("email");
+    expect(email.getAttribute("autocorrect")).toBe("off");
+    expect(email.getAttribute("autocapitalize")).toBe("none");
+    expect(email.getAttribute("spellcheck")).toBe("false");
+    expect(byLabel("Password").getAttribute("autocorrect")).toBe("off");
+  });
+
+  it("enter submits from the password, never from the email or the name", async () => {
+    const user = show();
+    const login = vi.spyOn(Api, "login").mockResolvedValue("Email ya password galat hai");
+    await user.type(byLabel("Email"), "demo@molvo.app{Enter}");
+    expect(login).not.toHaveBeenCalled();
+    await user.type(byLabel("Password"), "pw{Enter}");
+    expect(login).toHaveBeenCalledExactlyOnceWith("demo@molvo.app", "pw");
+    expect((await screen.findByRole("alert")).textContent).toBe("Email ya password galat hai");
+
+    const send = vi.spyOn(Api, "signupCode");
+    await user.click(button("Account nahi? Naya banayein"));
+    expect(screen.queryByRole("alert")).toBeNull();
+    await user.type(byLabel("Aap ka / business ka naam"), "Ali{Enter}");
+    expect(send).not.toHaveBeenCalled();
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("while a request runs every control is disabled and the main button shows a spinner", async () => {
+    const user = show();
+    let answer!: (v: string | undefined) => void;
+    vi.spyOn(Api, "login").mockReturnValue(new Promise((res) => (answer = res)));
+    await user.click(button("Sign In"));
+    expect(screen.getByLabelText("Please wait")).toBeTruthy();
+    for (const b of screen.getAllByRole("button")) expect((b as HTMLButtonElement).disabled).toBe(true);
+    answer("Email ya password galat hai");
+    expect((await screen.findByRole("alert")).textContent).toBe("Email ya password galat hai");
+    expect((button("Sign In") as HTMLButtonElement).disabled).toBe(false);
+  });
+});

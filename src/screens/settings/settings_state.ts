@@ -1,0 +1,265 @@
+// The settings tab's state and algorithms: the first load, the 8-second connection refresh, the
+// profile picture, the AI training and call sharing. The view (settings_screen.tsx and its cards)
+// only renders these fields. Built with the home screen and kept until it is removed.
+import { Api } from "../../api";
+import type { JsonObject } from "../../json";
+import {
+  readTraining,
+  readUser,
+  type ShareEntry,
+  type ShareList,
+  type Training,
+  trainingPayload,
+  type UserRecord,
+  withShared,
+} from "../../model";
+import { imagePicker } from "../../platform/image_picker";
+import { messageBar } from "../../ui/message_bar";
+import { type Cancelable, ScreenState } from "../../ui/screen_state";
+import { sameRecord } from "../home/home_reading";
+import { decodeDataUrl, isConnected, jpegDataUrl, phoneOf } from "./picture_data";
+
+export const WA_REFRESH_MS = 8_000;
+
+/** The two text fields of the training card, each kept as the user types it. */
+export type Draft = "_botName" | "_instructions";
+
+export class SettingsState extends ScreenState {
+  _loading = true;
+  _wa: JsonObject = {};
+  _calling: JsonObject = {};
+  _stats: JsonObject = {};
+  _uploadingAvatar = false;
+  _waTimer: Cancelable | undefined = undefined;
+
+  _training: Training = readTraining({});
+  _botName = "";
+  _instructions = "";
+  _tone = "professional";
+  _language = "auto";
+  _saving = false;
+
+  _shareUsers: readonly ShareEntry[] = [];
+  _shareLoading = true;
+  _shareEnabled = true;
+  _shareBusy: ReadonlySet<number> = new Set();
+
+  // A key in one text field tells that field alone: the tab, its other cards and the other field
+  // are not drawn again, and a long text is not laid out again for a key typed elsewhere.
+  readonly #draftListeners: Record<Draft, Set<() => void>> = {
+    _botName: new Set(),
+    _instructions: new Set(),
+  };
+
+  get connected(): boolean {
+    return isConnected(this._wa, this._calling);
+  }
+
+  get phone(): string {
+    return phoneOf(this._wa, this._calling);
+  }
+
+  /** The session's user record as the account card reads it; one without values when signed out. */
+  get user(): UserRecord {
+    return readUser(Api.user);
+  }
+
+  /** The session user's picture as stored: a data URL, or anything else the backend put there. */
+  get avatarText(): string {
+    return this.user.avatar;
+  }
+
+  /** The profile picture's bytes, when the user record holds a readable one. */
+  _avatarBytes(): Uint8Array | undefined {
+    return decodeDataUrl(this.avatarText);
+  }
+
+  protected override start(): void {
+    void this._load();
+    this._waTimer = this.every(WA_REFRESH_MS, () => void this._refreshWa());
+  }
+
+  protected override stop(): void {
+    super.stop();
+    this._waTimer = undefined;
+  }
+
+  /**
+   * For useSyncExternalStore, with the field's text as the snapshot: `cb` hears the keys of that
+   * field and every change of the whole state (the first load fills the fields).
+   */
+  subscribeDraft(key: Draft, cb: () => void): () => void {
+    const listeners = this.#draftListeners[key];
+    listeners.add(cb);
+    const off = this.subscribe(cb);
+    return () => {
+      listeners.delete(cb);
+      off();
+    };
+  }
+
+  #typed(key: Draft, v: string): void {
+    if (this[key] === v) return;
+    this[key] = v;
+    for (const cb of [...this.#draftListeners[key]]) cb();
+  }
+
+  setBotName(v: string): void {
+    this.#typed("_botName", v);
+  }
+
+  setInstructions(v: string): void {
+    this.#typed("_instructions", v);
+  }
+
+  setTone(v: string): void {
+    this._tone = v;
+    this.changed();
+  }
+
+  setLanguage(v: string): void {
+    this._language = v;
+    this.changed();
+  }
+
+  async _load(): Promise<void> {
+    let loaded: [JsonObject, JsonObject, Training, JsonObject];
+    try {
+      // allSettled: the first load ends only when all four have, even if one fails early.
+      const results = await Promise.allSettled([
+        Api.waStatus(),
+        Api.callingStatus(),
+        Api.training(),
+        Api.stats(),
+      ]);
+      const failed = results.find((r) => r.status === "rejected");
+      if (failed) throw failed.reason;
+      loaded = results.map((r) => (r as PromiseFulfilledResult<unknown>).value) as typeof loaded;
+    } catch {
+      if (!this.shown) return;
+      this._loading = false;
+      this.changed();
+      // The sharing card does not depend on the four: it still gets its list rather than spinning.
+      void this._loadShare();
+      return;
+    }
+    if (!this.shown) return;
+    const [wa, calling, training, stats] = loaded;
+    this._wa = wa;
+    this._calling = calling;
+    this._training = training;
+    this._stats = stats;
+    this._botName = training.botName;
+    this._instructions = training.instructions;
+    this._tone = training.tone;
+    this._language = training.language;
+    this._loading = false;
+    this.changed();
+    void this._loadShare();
+  }
+
+  /** One tick of the connection card: both statuses, applied together; failures wait for the next tick. */
+  async _refreshWa(): Promise<void> {
+    let wa: JsonObject;
+    let calling: JsonObject;
+    try {
+      [wa, calling] = await Promise.all([Api.waStatus(), Api.callingStatus()]);
+    } catch {
+      return;
+    }
+    if (!this.shown) return;
+    // An unchanged link leaves the tab as it is: nothing is drawn again every 8 seconds.
+    if (sameRecord(this._wa, wa) && sameRecord(this._calling, calling)) return;
+    this._wa = wa;
+    this._calling = calling;
+    this.changed();
+  }
+
+  async _pickAvatar(): Promise<void> {
+    if (this._uploadingAvatar) return;
+    try {
+      const picked = await imagePicker().pick();
+      if (picked === null || !this.shown) return;
+      // A second chooser opened meanwhile may already be uploading.
+      if (this._uploadingAvatar) return;
+      this._uploadingAvatar = true;
+      this.changed();
+      const bytes = await picked.read();
+      const ok = await Api.setAvatar(jpegDataUrl(bytes));
+      if (!this.shown) return;
+      this._uploadingAvatar = false;
+      this.changed();
+      if (ok) messageBar.show("Profile picture laga di", { tone: "success" });
+      else messageBar.show("Nahi lagi", { tone: "error" });
+    } catch (e) {
+      if (!this.shown) return;
+      this._uploadingAvatar = false;
+      this.changed();
+      messageBar.show(`Nahi hua: ${e instanceof Error ? e.message : String(e)}`, { tone: "error" });
+    }
+  }
+
+  async _save(): Promise<void> {
+    // Checked here, not only through the disabled button: two taps can land in one frame,
+    // before the button has re-rendered as disabled.
+    if (this._saving) return;
+    this._saving = true;
+    this.changed();
+    let ok = false;
+    try {
+      ok = await Api.saveTraining(
+        trainingPayload(this._training, {
+          botName: this._botName,
+          instructions: this._instructions,
+          tone: this._tone,
+          language: this._language,
+        }),
+      );
+    } catch {
+      ok = false;
+    }
+    if (!this.shown) return;
+    this._saving = false;
+    this.changed();
+    if (ok) messageBar.show("Training save ho gayi", { tone: "success" });
+    else messageBar.show("Save nahi hui", { tone: "error" });
+  }
+
+  async _loadShare(): Promise<void> {
+    let info: ShareList;
+    try {
+      info = await Api.shareInfo();
+    } catch {
+      if (!this.shown) return;
+      this._shareLoading = false;
+      this.changed();
+      return;
+    }
+    if (!this.shown) return;
+    this._shareEnabled = info.enabled;
+    this._shareUsers = info.users;
+    this._shareLoading = false;
+    this.changed();
+  }
+
+  /** Asks the backend to share (or stop sharing) with one user; the row follows only its answer. */
+  async _toggleShare(id: number, on: boolean): Promise<void> {
+    if (id === 0 || this._shareBusy.has(id)) return;
+    this._shareBusy = new Set([...this._shareBusy, id]);
+    this.changed();
+    let ok = false;
+    try {
+      ok = await Api.shareSet(id, on);
+    } catch {
+      ok = false;
+    }
+    if (!this.shown) return;
+    const busy = new Set(this._shareBusy);
+    busy.delete(id);
+    this._shareBusy = busy;
+    if (ok) this._shareUsers = withShared(this._shareUsers, id, on);
+    this.changed();
+    if (!ok) messageBar.show("Nahi ho saka", { tone: "error" });
+    else messageBar.show(on ? "Calls ab share ho rahi hain" : "Share band kar diya", { tone: "success" });
+  }
+}

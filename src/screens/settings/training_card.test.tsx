@@ -1,0 +1,127 @@
+import { ThemeProvider } from "@mui/material";
+import { render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { Api } from "../../api";
+import { readShareList, readTraining } from "../../model";
+import { tarbenoTheme } from "../../theme";
+import * as reading from "./picture_data";
+import { SettingsScreen } from "./settings_screen";
+
+// Drawn once per render of the statistics card: how the test sees that card drawn again.
+vi.mock("./picture_data", async (importOriginal) => {
+  const actual = await importOriginal<typeof reading>();
+  return { ...actual, statText: vi.fn(actual.statText) };
+});
+
+const LONG = `${"Ahmed Traders: chawal aur daal.\n".repeat(300)}Subah 9 se raat 9.`;
+
+async function showSettings() {
+  vi.spyOn(Api, "waStatus").mockResolvedValue({ status: "connected", phone: "923001112233" });
+  vi.spyOn(Api, "callingStatus").mockResolvedValue({});
+  vi.spyOn(Api, "training").mockResolvedValue(
+    readTraining({
+      bot_name: "Zara",
+      system_prompt: LONG,
+      tone: "formal",
+      language: "urdu",
+      reply_delay_seconds: "8",
+    }),
+  );
+  vi.spyOn(Api, "stats").mockResolvedValue({ totalContacts: 7 });
+  vi.spyOn(Api, "shareInfo").mockResolvedValue(
+    readShareList({ enabled: true, users: [{ id: 2, name: "Sara Khan" }] }),
+  );
+  render(
+    <ThemeProvider theme={tarbenoTheme()}>
+      <SettingsScreen embedded />
+    </ThemeProvider>,
+  );
+  await waitFor(() => expect(screen.getByText("Sara Khan")).toBeTruthy());
+  const card = within(screen.getByRole("region", { name: "AI Training" }));
+  return {
+    user: userEvent.setup(),
+    card,
+    name: card.getByLabelText("Bot ka naam") as HTMLInputElement,
+    instructions: card.getByLabelText("Bot instructions") as HTMLTextAreaElement,
+  };
+}
+
+/** Counts the reads of a field's text: a redraw of the field (or a measure of it) reads it. */
+function countReads(el: HTMLInputElement | HTMLTextAreaElement): () => number {
+  const proto = Object.getPrototypeOf(el) as object;
+  const desc = Object.getOwnPropertyDescriptor(proto, "value");
+  if (!desc?.get || !desc.set) throw new Error("no value property");
+  const { get, set } = desc;
+  let reads = 0;
+  Object.defineProperty(el, "value", {
+    configurable: true,
+    get() {
+      reads++;
+      return get.call(this);
+    },
+    set(v: string) {
+      set.call(this, v);
+    },
+  });
+  return () => reads;
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.mocked(reading.statText).mockClear();
+});
+
+describe("typing in the training card", () => {
+  it.each([
+    ["Bot ka naam", "name", "instructions"],
+    ["Bot instructions", "instructions", "name"],
+  ] as const)(
+    "a key in %s draws neither the other field nor the other cards",
+    async (_label, typed, other) => {
+      const view = await showSettings();
+      await view.user.click(view[typed]);
+      const otherReads = countReads(view[other]);
+      vi.mocked(reading.statText).mockClear();
+      await view.user.keyboard("abc");
+      expect(view[typed].value.endsWith("abc")).toBe(true);
+      expect(otherReads()).toBe(0);
+      expect(reading.statText).not.toHaveBeenCalled();
+      // The other cards still follow their own changes.
+      expect(screen.getByText("WhatsApp connected")).toBeTruthy();
+    },
+  );
+
+  it("saves what was typed in both fields, with the loaded tone and hidden values", async () => {
+    const save = vi.spyOn(Api, "saveTraining").mockResolvedValue(true);
+    const view = await showSettings();
+    await view.user.clear(view.name);
+    await view.user.type(view.name, " Zara Bot ");
+    await view.user.click(view.instructions);
+    await view.user.keyboard("{Control>}{End}{/Control}\nNaya");
+    await view.user.click(view.card.getByRole("button", { name: "Save training" }));
+    await waitFor(() => expect(save).toHaveBeenCalledTimes(1));
+    expect(save.mock.calls[0]?.[0]).toEqual({
+      system_prompt: `${LONG}\nNaya`,
+      bot_name: " Zara Bot ",
+      language: "urdu",
+      tone: "formal",
+      reply_delay_seconds: 8,
+      reply_to_voice: 0,
+    });
+    // The fields keep what was typed after the save.
+    expect([view.name.value, view.instructions.value]).toEqual([" Zara Bot ", `${LONG}\nNaya`]);
+  });
+
+  it("the instructions are a plain text area of six lines at the least, with the hint", async () => {
+    const { instructions } = await showSettings();
+    expect(instructions.tagName).toBe("TEXTAREA");
+    expect(instructions.rows).toBe(6);
+    expect(instructions.getAttribute("enterkeyhint")).toBe("enter");
+    expect(instructions.placeholder).toBe(
+      "Apne business ke baare mein likhein: kya karte hain, timings, rates, aur AI ko kaise jawab dena chahiye…",
+    );
+    // No hidden copy of the text is kept for measuring.
+    expect(document.querySelectorAll("textarea")).toHaveLength(1);
+  });
+});
