@@ -17,6 +17,8 @@ export interface TestPhone {
   offer: string;
   /** Decoded audio from the endpoint (48 kHz, 16-bit little-endian), by arrival. */
   heard: Buffer[];
+  /** Arrival time (performance.now()) and RTP sequence number of each packet heard. */
+  arrivals: { at: number; seq: number }[];
   packetsIn(): number;
   answer(sdp: string): Promise<void>;
   /** Sends a 1 kHz tone in real time until stopped. */
@@ -39,12 +41,14 @@ export async function testPhone(stunPort: number): Promise<TestPhone> {
   const decoder = new OpusScript(RATE, 1);
   const encoder = new OpusScript(RATE, 1, OpusScript.Application.VOIP);
   const heard: Buffer[] = [];
+  const arrivals: { at: number; seq: number }[] = [];
   let packets = 0;
   let open = true;
   transceiver.onTrack.subscribe((track) =>
     track.onReceiveRtp.subscribe((rtp) => {
       if (!open) return;
       packets++;
+      arrivals.push({ at: performance.now(), seq: rtp.header.sequenceNumber });
       heard.push(Buffer.from(decoder.decode(rtp.payload)));
     }),
   );
@@ -71,6 +75,7 @@ export async function testPhone(stunPort: number): Promise<TestPhone> {
     pc,
     offer,
     heard,
+    arrivals,
     packetsIn: () => packets,
     async answer(sdp) {
       await pc.setRemoteDescription({ type: "answer", sdp });

@@ -146,3 +146,110 @@ describe("the werift media endpoint", () => {
     await until(() => udpHandles() === baseline, 2000, "every UDP socket closed");
   }, 15_000);
 });
+
+/** A fixed sequence of chances, so that the share of packets lost is the same on every run. */
+function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+describe("a degraded line", () => {
+  let stun: StunResponder;
+  let media: WeriftMedia;
+  let phone: TestPhone;
+  let session: MediaSession;
+
+  beforeAll(async () => {
+    stun = await startStunResponder();
+    media = new WeriftMedia({ stunPort: stun.port, random: seeded(7) });
+    phone = await testPhone(stun.port);
+    const answer = await media.answer(phone.offer, CALL);
+    session = answer.session;
+    await phone.answer(answer.sdp);
+    await until(() => phone.packetsIn() >= 10, 5000, "audio at the phone");
+  }, 15_000);
+
+  afterAll(async () => {
+    await phone?.close();
+    media?.close();
+    await stun?.close();
+  });
+
+  const leg = () => {
+    const info = media.info()[0];
+    if (!info) throw new Error("no media leg");
+    return info;
+  };
+  const connected = () => {
+    expect(leg()).toMatchObject({ state: "connected", connectionState: "connected" });
+    expect(phone.pc.connectionState).toBe("connected");
+  };
+  /** Packets the leg made (sent or withheld) and the phone heard while `ms` passed. */
+  const over = async (ms: number) => {
+    const made0 = leg().packetsOut + leg().packetsWithheld;
+    const heard0 = phone.packetsIn();
+    await new Promise((r) => setTimeout(r, ms));
+    return { made: leg().packetsOut + leg().packetsWithheld - made0, heard: phone.packetsIn() - heard0 };
+  };
+
+  it.each([[20], [60], [100]])(
+    "loss of %i percent drops about that share, and the connection stays up",
+    async (lossPct) => {
+      session.degrade?.({ lossPct });
+      expect(leg().lossPct).toBe(lossPct);
+      const { made, heard } = await over(3000);
+      expect(made).toBeGreaterThan(100);
+      expect(Math.abs(1 - heard / made - lossPct / 100)).toBeLessThan(0.08);
+      session.degrade?.({ lossPct: 0 });
+      const clean = await over(1000);
+      expect(clean.heard).toBeGreaterThan(clean.made * 0.9);
+      connected();
+    },
+    15_000,
+  );
+
+  it("jitter holds packets back, so they arrive out of order; none is lost", async () => {
+    session.degrade?.({ jitterMs: 200 });
+    const withheld0 = leg().packetsWithheld;
+    const from = phone.arrivals.length;
+    const { made } = await over(2000);
+    session.degrade?.({ jitterMs: 0 });
+    await new Promise((r) => setTimeout(r, 300));
+    const got = phone.arrivals.slice(from);
+    const outOfOrder = got.filter((a, i) => i > 0 && ((a.seq - (got[i - 1]?.seq ?? 0)) & 0xffff) > 0x8000);
+    expect(outOfOrder.length).toBeGreaterThan(10);
+    expect(got.length).toBeGreaterThanOrEqual(made - 2);
+    expect(leg().packetsWithheld).toBe(withheld0);
+    connected();
+  }, 15_000);
+
+  it("a pause stops the packets for about its length, then they resume, and the connection stays up", async () => {
+    const withheld0 = leg().packetsWithheld;
+    const t0 = performance.now();
+    session.degrade?.({ pauseMs: 1500 });
+    expect(leg().pausedUntil).toBeGreaterThan(0);
+    const from = phone.arrivals.length;
+    await until(
+      () => phone.arrivals.length > from && (phone.arrivals.at(-1)?.at ?? 0) > t0 + 1000,
+      5000,
+      "packets after the pause",
+    );
+    // The last packets in flight before the pause may land just after it began.
+    const during = phone.arrivals.slice(from).filter((a) => a.at > t0 + 100 && a.at < t0 + 1400);
+    expect(during).toEqual([]);
+    const resumed = phone.arrivals.slice(from).find((a) => a.at > t0 + 100)?.at ?? 0;
+    expect(resumed - t0).toBeGreaterThan(1400);
+    expect(resumed - t0).toBeLessThan(2000);
+    expect(leg().packetsWithheld - withheld0).toBeGreaterThan(60);
+    expect(leg().pausedUntil).toBe(0);
+    const after = await over(1000);
+    expect(after.heard).toBeGreaterThan(40);
+    connected();
+  }, 15_000);
+});

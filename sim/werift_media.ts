@@ -12,7 +12,7 @@ import {
   RtpHeader,
   RtpPacket,
 } from "werift";
-import type { CallInfo, MediaEndpoint, MediaLegInfo, MediaSession } from "./media.ts";
+import type { CallInfo, DegradeChange, MediaEndpoint, MediaLegInfo, MediaSession } from "./media.ts";
 import {
   CallRecorder,
   FRAME_MS,
@@ -65,6 +65,8 @@ export interface WeriftMediaOptions {
   log?: (line: string) => void;
   /** Wall clock for the times reported to the control route. */
   now?: () => number;
+  /** Chance for the degrade control's loss and jitter, in [0, 1). */
+  random?: () => number;
 }
 
 class WeriftLeg implements MediaSession {
@@ -84,6 +86,10 @@ class WeriftLeg implements MediaSession {
   private firstTs: number | null = null;
   private firstAt48 = 0;
   private readonly frame = new Float32Array(FRAME_SAMPLES);
+  /** performance.now() until which the degrade control holds every packet back. */
+  private pauseUntil = 0;
+  /** Packets held back by the jitter setting, still to go. */
+  private readonly delayed = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
     private readonly pc: RTCPeerConnection,
@@ -91,6 +97,7 @@ class WeriftLeg implements MediaSession {
     call: CallInfo,
     private readonly now: () => number,
     private readonly log: (line: string) => void,
+    private readonly random: () => number,
   ) {
     this.voice = voiceSource(call.id);
     this.source = this.voice;
@@ -103,6 +110,10 @@ class WeriftLeg implements MediaSession {
       packetsIn: 0,
       bytesIn: 0,
       packetsOut: 0,
+      packetsWithheld: 0,
+      lossPct: 0,
+      jitterMs: 0,
+      pausedUntil: 0,
       answeredAt: now(),
       connectedAt: 0,
       lastPacketInAt: 0,
@@ -165,6 +176,16 @@ class WeriftLeg implements MediaSession {
     this.source = on ? musicSource() : this.voice;
   }
 
+  degrade(change: DegradeChange): void {
+    if (this.ended) return;
+    if (change.lossPct !== undefined) this.info.lossPct = change.lossPct;
+    if (change.jitterMs !== undefined) this.info.jitterMs = change.jitterMs;
+    if (change.pauseMs !== undefined) {
+      this.pauseUntil = change.pauseMs > 0 ? performance.now() + change.pauseMs : 0;
+      this.info.pausedUntil = change.pauseMs > 0 ? this.now() + change.pauseMs : 0;
+    }
+  }
+
   close(): void {
     this.end("closed");
   }
@@ -207,6 +228,8 @@ class WeriftLeg implements MediaSession {
   private stopSending(): void {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
+    for (const t of this.delayed) clearTimeout(t);
+    this.delayed.clear();
   }
 
   /** Sends the frames that are due by the wall clock, so the pace is real time whatever the timer does. */
@@ -244,8 +267,37 @@ class WeriftLeg implements MediaSession {
     this.framesSent++;
     this.seq = (this.seq + 1) & 0xffff;
     this.ts = (this.ts + FRAME_SAMPLES) >>> 0;
-    this.info.packetsOut++;
-    this.transceiver.sender.sendRtp(new RtpPacket(header, payload)).catch(() => {});
+    this.deliver(new RtpPacket(header, payload));
+  }
+
+  /**
+   * Sends one packet as the degrade control says: RTP only, so werift keeps answering the phone's
+   * connectivity checks and the connection stays up through loss and pauses.
+   */
+  private deliver(packet: RtpPacket): void {
+    const paused = this.pauseUntil > 0 && performance.now() < this.pauseUntil;
+    if (!paused && this.pauseUntil > 0) {
+      this.pauseUntil = 0;
+      this.info.pausedUntil = 0;
+    }
+    if (paused || (this.info.lossPct > 0 && this.random() * 100 < this.info.lossPct)) {
+      this.info.packetsWithheld++;
+      return;
+    }
+    const send = () => {
+      this.info.packetsOut++;
+      this.transceiver.sender.sendRtp(packet).catch(() => {});
+    };
+    if (this.info.jitterMs <= 0) {
+      send();
+      return;
+    }
+    const t = setTimeout(() => {
+      this.delayed.delete(t);
+      if (this.timer) send();
+    }, this.random() * this.info.jitterMs);
+    t.unref?.();
+    this.delayed.add(t);
   }
 }
 
@@ -296,7 +348,7 @@ export class WeriftMedia implements MediaEndpoint {
     });
     // Added before the offer is applied, so that the offer's audio line takes this transceiver.
     const transceiver = pc.addTransceiver("audio", { direction: "sendrecv" });
-    const leg = new WeriftLeg(pc, transceiver, call, this.now, this.log);
+    const leg = new WeriftLeg(pc, transceiver, call, this.now, this.log, this.options.random ?? Math.random);
     this.keep(leg);
     transceiver.onTrack.subscribe((track) => {
       track.onReceiveRtp.subscribe((rtp) => leg.received(rtp));
