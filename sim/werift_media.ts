@@ -1,9 +1,12 @@
 // The simulator's media endpoint: answers the phone's SDP offer with werift, sends the caller's
 // voice to the phone as Opus (music while the caller is held), records what the phone sends, and
-// gives the call board both sides as the call's recording. Loopback only: every candidate that is
-// not UDP on 127.0.0.1 is stripped from the offer and from the answer, and werift gathers on
-// 127.0.0.1 alone, asking the simulator's own STUN responder.
+// gives the call board both sides as the call's recording. It talks to this computer only: every
+// candidate that is not UDP on one of its own addresses is stripped from the offer and from the
+// answer, and werift gathers on one such address. By default that is 127.0.0.1 alone (asking the
+// simulator's own STUN responder); with `reach: "machine"` it may be any address the system lists
+// for its own interfaces, for a browser that offers no loopback candidate.
 
+import { type NetworkInterfaceInfo, networkInterfaces } from "node:os";
 import OpusScript from "opusscript";
 import {
   useOPUS as opusCodec,
@@ -25,6 +28,7 @@ import {
 } from "./media_audio.ts";
 
 export const NO_LOOPBACK_CANDIDATE = "Offer mein 127.0.0.1 ka koi UDP candidate nahi hai";
+export const NO_OWN_CANDIDATE = "Offer mein is computer ka koi UDP candidate nahi hai";
 export const NO_AUDIO = "Offer mein audio nahi hai";
 export const ENDPOINT_CLOSED = "Media endpoint band hai";
 
@@ -39,28 +43,73 @@ const KEEP_LEGS = 50;
 const OPUS_PT = 111;
 
 const CANDIDATE_LINE = /^a=candidate:\S+ \d+ (\S+) \d+ (\S+) \d+ typ \S+/i;
+const LOOPBACK = "127.0.0.1";
 
-/** The SDP with every candidate line dropped that is not UDP on 127.0.0.1, and how many stayed. */
-export function loopbackOnly(sdp: string): { sdp: string; kept: number } {
+export interface KeptCandidates {
+  sdp: string;
+  /** The addresses of the candidates kept, in the offer's order (repeats included). */
+  addresses: string[];
+  /** UDP candidates named by an mDNS name (a browser hiding its addresses), all dropped. */
+  mdns: number;
+}
+
+/** The SDP with every candidate line dropped that is not UDP on one of `allowed`. */
+export function keepCandidates(sdp: string, allowed: ReadonlySet<string>): KeptCandidates {
   const eol = sdp.includes("\r\n") ? "\r\n" : "\n";
-  let kept = 0;
+  const addresses: string[] = [];
+  let mdns = 0;
   const lines = sdp.split(/\r?\n/).filter((line) => {
     if (!line.startsWith("a=candidate:")) return true;
     const m = CANDIDATE_LINE.exec(line);
-    const ok = m?.[1]?.toLowerCase() === "udp" && m[2] === "127.0.0.1";
-    if (ok) kept++;
+    const udp = m?.[1]?.toLowerCase() === "udp";
+    const host = m?.[2] ?? "";
+    // Never looked up: werift would ask the whole network by multicast.
+    if (udp && host.toLowerCase().endsWith(".local")) mdns++;
+    const ok = udp && allowed.has(host);
+    if (ok) addresses.push(host);
     return ok;
   });
-  return { sdp: lines.join(eol), kept };
+  return { sdp: lines.join(eol), addresses, mdns };
 }
 
-function isLoopback(host: string): boolean {
-  return host === "127.0.0.1";
+/** The SDP with every candidate line dropped that is not UDP on 127.0.0.1, and how many stayed. */
+export function loopbackOnly(sdp: string): { sdp: string; kept: number } {
+  const out = keepCandidates(sdp, new Set([LOOPBACK]));
+  return { sdp: out.sdp, kept: out.addresses.length };
 }
+
+type Interfaces = NodeJS.Dict<NetworkInterfaceInfo[]>;
+
+/** This computer's own IPv4 addresses as the system lists them, loopback included. */
+export function ownAddresses(list: Interfaces): Set<string> {
+  const own = new Set<string>();
+  for (const entries of Object.values(list)) {
+    for (const e of entries ?? []) if (e.family === "IPv4") own.add(e.address);
+  }
+  return own;
+}
+
+/** The first IPv4 address of an interface that is not loopback, in the system's order. */
+function firstInterfaceAddress(list: Interfaces): string | undefined {
+  for (const entries of Object.values(list)) {
+    for (const e of entries ?? []) if (e.family === "IPv4" && !e.internal) return e.address;
+  }
+  return undefined;
+}
+
+/**
+ * Which of this computer's addresses the endpoint talks to: 127.0.0.1 only, or any address the
+ * system lists for its own interfaces (a stock browser offers no loopback candidate).
+ */
+export type MediaReach = "loopback" | "machine";
 
 export interface WeriftMediaOptions {
   /** Port of the simulator's STUN responder on 127.0.0.1. */
   stunPort: number;
+  /** Default "loopback". */
+  reach?: MediaReach;
+  /** The system's list of interfaces (os.networkInterfaces); replaced in tests. */
+  interfaces?: () => Interfaces;
   /** Call events for the developer's console (never an SDP or a candidate). */
   log?: (line: string) => void;
   /** Wall clock for the times reported to the control route. */
@@ -333,18 +382,30 @@ export class WeriftMedia implements MediaEndpoint {
 
   async answer(offer: string, call: CallInfo): Promise<{ sdp: string; session: MediaSession }> {
     if (this.closed) throw new Error(ENDPOINT_CLOSED);
-    const remote = loopbackOnly(offer);
+    const machine = this.options.reach === "machine";
+    const list = machine ? (this.options.interfaces ?? networkInterfaces)() : {};
+    // Checked against the system's list: a candidate naming any other host is never reached.
+    const own = machine ? ownAddresses(list) : new Set([LOOPBACK]);
+    const remote = keepCandidates(offer, own);
     if (!/^m=audio /m.test(remote.sdp)) throw new Error(NO_AUDIO);
-    if (remote.kept === 0) throw new Error(NO_LOOPBACK_CANDIDATE);
+    // A browser that hides its addresses behind mDNS names is learnt from its connectivity
+    // checks instead (peer-reflexive), on the interface it is likeliest to use.
+    const bind = remote.addresses.includes(LOOPBACK)
+      ? LOOPBACK
+      : (remote.addresses[0] ?? (machine && remote.mdns > 0 ? firstInterfaceAddress(list) : undefined));
+    if (!bind) throw new Error(machine ? NO_OWN_CANDIDATE : NO_LOOPBACK_CANDIDATE);
+    const isOwn = (host: string) => own.has(host);
 
     const pc = new RTCPeerConnection({
       codecs: { audio: [opusCodec({ payloadType: OPUS_PT })] },
-      iceServers: this.iceServers(),
+      // The STUN responder listens on 127.0.0.1; on another address the host candidate is all.
+      iceServers: bind === LOOPBACK ? this.iceServers() : [],
       iceUseIpv6: false,
-      iceInterfaceAddresses: { udp4: "127.0.0.1" },
-      iceAdditionalHostAddresses: ["127.0.0.1"],
-      iceFilterCandidatePair: (pair) =>
-        isLoopback(pair.localCandidate.host) && isLoopback(pair.remoteCandidate.host),
+      iceInterfaceAddresses: { udp4: bind },
+      iceAdditionalHostAddresses: [bind],
+      iceFilterCandidatePair: (pair) => isOwn(pair.localCandidate.host) && isOwn(pair.remoteCandidate.host),
+      // Runs before werift answers a check or learns a peer-reflexive candidate from it.
+      iceFilterStunResponse: (_msg, addr) => isOwn(addr[0]),
     });
     // Added before the offer is applied, so that the offer's audio line takes this transceiver.
     const transceiver = pc.addTransceiver("audio", { direction: "sendrecv" });
@@ -362,8 +423,8 @@ export class WeriftMedia implements MediaEndpoint {
       if (this.closed || leg.ended) throw new Error(ENDPOINT_CLOSED);
       const local = pc.localDescription?.sdp;
       if (!local) throw new Error("Media endpoint ne answer nahi banaya");
-      const answer = loopbackOnly(local);
-      if (answer.kept === 0) throw new Error("Media endpoint ko 127.0.0.1 par candidate nahi mila");
+      const answer = keepCandidates(local, new Set([bind]));
+      if (answer.addresses.length === 0) throw new Error(`Media endpoint ko ${bind} par candidate nahi mila`);
       return { sdp: answer.sdp, session: leg };
     } catch (e) {
       leg.close();
