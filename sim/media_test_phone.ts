@@ -27,15 +27,18 @@ export interface TestPhone {
   close(): Promise<void>;
 }
 
-export async function testPhone(stunPort: number): Promise<TestPhone> {
+/** `pairWith`: which endpoint addresses the phone may pair with (default 127.0.0.1 only). */
+export async function testPhone(
+  stunPort: number,
+  pairWith: (host: string) => boolean = (h) => h === "127.0.0.1",
+): Promise<TestPhone> {
   const pc = new RTCPeerConnection({
     codecs: { audio: [opusCodec()] },
     iceServers: [{ urls: `stun:127.0.0.1:${stunPort}` }],
     iceUseIpv6: false,
     iceInterfaceAddresses: { udp4: "127.0.0.1" },
     iceAdditionalHostAddresses: ["127.0.0.1"],
-    iceFilterCandidatePair: (p) =>
-      p.localCandidate.host === "127.0.0.1" && p.remoteCandidate.host === "127.0.0.1",
+    iceFilterCandidatePair: (p) => p.localCandidate.host === "127.0.0.1" && pairWith(p.remoteCandidate.host),
   });
   const transceiver: RTCRtpTransceiver = pc.addTransceiver("audio", { direction: "sendrecv" });
   const decoder = new OpusScript(RATE, 1);

@@ -89,14 +89,6 @@ export function ownAddresses(list: Interfaces): Set<string> {
   return own;
 }
 
-/** The first IPv4 address of an interface that is not loopback, in the system's order. */
-function firstInterfaceAddress(list: Interfaces): string | undefined {
-  for (const entries of Object.values(list)) {
-    for (const e of entries ?? []) if (e.family === "IPv4" && !e.internal) return e.address;
-  }
-  return undefined;
-}
-
 /**
  * Which of this computer's addresses the endpoint talks to: 127.0.0.1 only, or any address the
  * system lists for its own interfaces (a stock browser offers no loopback candidate).
@@ -388,23 +380,22 @@ export class WeriftMedia implements MediaEndpoint {
     const own = machine ? ownAddresses(list) : new Set([LOOPBACK]);
     const remote = keepCandidates(offer, own);
     if (!/^m=audio /m.test(remote.sdp)) throw new Error(NO_AUDIO);
-    // A browser that hides its addresses behind mDNS names is learnt from its connectivity
-    // checks instead (peer-reflexive), on the interface it is likeliest to use.
-    const bind = remote.addresses.includes(LOOPBACK)
-      ? LOOPBACK
-      : (remote.addresses[0] ?? (machine && remote.mdns > 0 ? firstInterfaceAddress(list) : undefined));
+    // An offer of mDNS names only (a page without microphone permission) is refused: werift's
+    // controlled side gives up at once when it has no remote candidate to pair with.
+    const bind = remote.addresses.includes(LOOPBACK) ? LOOPBACK : remote.addresses[0];
     if (!bind) throw new Error(machine ? NO_OWN_CANDIDATE : NO_LOOPBACK_CANDIDATE);
     const isOwn = (host: string) => own.has(host);
 
     const pc = new RTCPeerConnection({
       codecs: { audio: [opusCodec({ payloadType: OPUS_PT })] },
-      // The STUN responder listens on 127.0.0.1; on another address the host candidate is all.
-      iceServers: bind === LOOPBACK ? this.iceServers() : [],
+      // Always our own responder: given none, werift asks a public STUN server of its own choosing.
+      iceServers: this.iceServers(),
       iceUseIpv6: false,
       iceInterfaceAddresses: { udp4: bind },
       iceAdditionalHostAddresses: [bind],
       iceFilterCandidatePair: (pair) => isOwn(pair.localCandidate.host) && isOwn(pair.remoteCandidate.host),
-      // Runs before werift answers a check or learns a peer-reflexive candidate from it.
+      // Runs before werift answers a check or learns a peer-reflexive candidate from it: a check
+      // from anywhere else is never answered.
       iceFilterStunResponse: (_msg, addr) => isOwn(addr[0]),
     });
     // Added before the offer is applied, so that the offer's audio line takes this transceiver.
