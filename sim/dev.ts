@@ -16,7 +16,12 @@ process.env.MOLVO_STUN_HOST = "127.0.0.1";
 process.env.MOLVO_GOOGLE_CLIENT_ID = googleClientId;
 
 try {
-  const sim = await createSimServer({ port: SIM_PORT, googleClientId, realMedia: true });
+  const sim = await createSimServer({
+    port: SIM_PORT,
+    googleClientId,
+    realMedia: true,
+    mediaReach: "machine",
+  });
   const { createServer } = await import("vite");
   const vite = await createServer({ root, configFile: path.join(root, "vite.config.ts") });
   await vite.listen();

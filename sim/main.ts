@@ -15,6 +15,8 @@ try {
     distDir,
     quiet: args.includes("--quiet"),
     realMedia: true,
+    // A browser opened without flags offers its interface addresses, not 127.0.0.1.
+    mediaReach: "machine",
     googleClientId: process.env.MOLVO_GOOGLE_CLIENT_ID?.trim() || undefined,
   });
   const simUrl = `http://localhost:${sim.port}`;

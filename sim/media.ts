@@ -22,8 +22,20 @@ export interface MediaSession {
   close(): void;
   /** Kills the media leg without a word to the phone, which then sees it as a network failure. */
   drop?(): void;
+  /** Spoils what is sent to the phone (loss, jitter, a pause); the connectivity checks go on. */
+  degrade?(change: DegradeChange): void;
   /** Both sides of the call as heard so far: 16-bit PCM, mono, 8 kHz; empty when nothing flowed. */
   recording?(): Int16Array;
+}
+
+/** A change of how the leg spoils its packets to the phone; what is left out stays as it was. */
+export interface DegradeChange {
+  /** Share of the RTP packets dropped, 0..100. */
+  lossPct?: number;
+  /** Each packet is held back by a random time up to this, in ms (0: none). */
+  jitterMs?: number;
+  /** No packet goes out for this long from now, in ms (0 ends a pause). */
+  pauseMs?: number;
 }
 
 /** What the simulator's tests can see of one media leg. */
@@ -40,6 +52,12 @@ export interface MediaLegInfo {
   bytesIn: number;
   /** RTP packets sent to the phone (the caller's voice or the hold music). */
   packetsOut: number;
+  /** Packets left unsent by the degrade control (lost or paused). */
+  packetsWithheld: number;
+  /** The degrade control's settings; `pausedUntil` is a wall-clock time, 0 when not paused. */
+  lossPct: number;
+  jitterMs: number;
+  pausedUntil: number;
   /** Wall-clock times in ms, 0 when it has not happened. */
   answeredAt: number;
   connectedAt: number;

@@ -7,7 +7,7 @@ import { createSocket } from "node:dgram";
 import { afterEach, describe, expect, it } from "vitest";
 import type { MediaLegInfo } from "./media.ts";
 import { type TestPhone, testPhone, until } from "./media_test_phone.ts";
-import { NO_MEDIA_CALL } from "./routes/media_control.ts";
+import { DEGRADE_LIMITS, NO_MEDIA_CALL } from "./routes/media_control.ts";
 import { BINDING_REQUEST, MAGIC_COOKIE, readXorMappedAddress } from "./stun.ts";
 import { callList, incoming, startSim, type TestSim } from "./test_helpers.ts";
 
@@ -172,5 +172,66 @@ describe("answering in the app with the real media endpoint", () => {
     expect(await legs(s)).toHaveLength(1);
     await s.control("/sim/control/reset", {});
     expect(await legs(s)).toEqual([]);
+  }, 20_000);
+});
+
+describe("degrade-media", () => {
+  it.each([
+    ["nothing to change", {}, 400],
+    ["a negative loss", { lossPct: -1 }, 400],
+    ["more than all packets lost", { lossPct: DEGRADE_LIMITS.lossPct + 1 }, 400],
+    ["a loss written as text", { lossPct: "20" }, 400],
+    ["jitter over its bound", { jitterMs: DEGRADE_LIMITS.jitterMs + 1 }, 400],
+    ["jitter in fractions of a ms", { jitterMs: 2.5 }, 400],
+    ["a pause over its bound", { pauseMs: DEGRADE_LIMITS.pauseMs + 1 }, 400],
+    ["a pause of null", { pauseMs: null }, 400],
+    ["a for that is no email", { lossPct: 5, for: 7 }, 400],
+    ["good values, but no call on media", { lossPct: 12.5, jitterMs: 40, pauseMs: 0 }, 409],
+    ["the bounds themselves, but no call on media", { ...DEGRADE_LIMITS }, 409],
+  ])("%s: %j answers %i with an error", async (_name, body, status) => {
+    const s = await startSim({});
+    sim = s;
+    const r = await s.control("/sim/control/degrade-media", body);
+    expect(r.status).toBe(status);
+    expect(typeof (r.json as { error?: unknown }).error).toBe("string");
+  });
+
+  it("reaches the leg of the call taken in the app: its settings show, loss and a pause withhold packets", async () => {
+    const { s, demo } = await setup();
+    phone = await testPhone(await stunPortOf(s, demo));
+    const answer = await s.api("calling-answer", { token: demo, body: { sdp: phone.offer } });
+    await phone.answer((answer.json as { sdp: string }).sdp);
+    await until(() => (phone?.packetsIn() ?? 0) >= 5, 5000, "audio at the phone");
+
+    const r = await s.control("/sim/control/degrade-media", {
+      lossPct: 100,
+      jitterMs: 30,
+      for: "demo@molvo.app",
+    });
+    expect(r.json).toEqual({
+      ok: true,
+      call: { id: expect.any(Number), from: CALLER },
+      lossPct: 100,
+      jitterMs: 30,
+    });
+    expect((await legs(s))[0]).toMatchObject({ lossPct: 100, jitterMs: 30, pausedUntil: 0 });
+    await new Promise((r) => setTimeout(r, 100));
+    const heard = phone.packetsIn();
+    const withheld = (await legs(s))[0]?.packetsWithheld ?? 0;
+    await new Promise((r) => setTimeout(r, 300));
+    expect(phone.packetsIn()).toBe(heard);
+    expect((await legs(s))[0]?.packetsWithheld).toBeGreaterThan(withheld + 10);
+
+    await s.control("/sim/control/degrade-media", { lossPct: 0, jitterMs: 0, pauseMs: 5000 });
+    expect((await legs(s))[0]?.pausedUntil).toBeGreaterThan(Date.now() + 4000);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(phone.packetsIn()).toBe(heard);
+    await s.control("/sim/control/degrade-media", { pauseMs: 0 });
+    await until(() => (phone?.packetsIn() ?? 0) > heard + 10, 3000, "audio again after the pause ended");
+    expect((await legs(s))[0]).toMatchObject({
+      state: "connected",
+      connectionState: "connected",
+      pausedUntil: 0,
+    });
   }, 20_000);
 });

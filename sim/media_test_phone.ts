@@ -17,6 +17,8 @@ export interface TestPhone {
   offer: string;
   /** Decoded audio from the endpoint (48 kHz, 16-bit little-endian), by arrival. */
   heard: Buffer[];
+  /** Arrival time (performance.now()) and RTP sequence number of each packet heard. */
+  arrivals: { at: number; seq: number }[];
   packetsIn(): number;
   answer(sdp: string): Promise<void>;
   /** Sends a 1 kHz tone in real time until stopped. */
@@ -25,26 +27,31 @@ export interface TestPhone {
   close(): Promise<void>;
 }
 
-export async function testPhone(stunPort: number): Promise<TestPhone> {
+/** `pairWith`: which endpoint addresses the phone may pair with (default 127.0.0.1 only). */
+export async function testPhone(
+  stunPort: number,
+  pairWith: (host: string) => boolean = (h) => h === "127.0.0.1",
+): Promise<TestPhone> {
   const pc = new RTCPeerConnection({
     codecs: { audio: [opusCodec()] },
     iceServers: [{ urls: `stun:127.0.0.1:${stunPort}` }],
     iceUseIpv6: false,
     iceInterfaceAddresses: { udp4: "127.0.0.1" },
     iceAdditionalHostAddresses: ["127.0.0.1"],
-    iceFilterCandidatePair: (p) =>
-      p.localCandidate.host === "127.0.0.1" && p.remoteCandidate.host === "127.0.0.1",
+    iceFilterCandidatePair: (p) => p.localCandidate.host === "127.0.0.1" && pairWith(p.remoteCandidate.host),
   });
   const transceiver: RTCRtpTransceiver = pc.addTransceiver("audio", { direction: "sendrecv" });
   const decoder = new OpusScript(RATE, 1);
   const encoder = new OpusScript(RATE, 1, OpusScript.Application.VOIP);
   const heard: Buffer[] = [];
+  const arrivals: { at: number; seq: number }[] = [];
   let packets = 0;
   let open = true;
   transceiver.onTrack.subscribe((track) =>
     track.onReceiveRtp.subscribe((rtp) => {
       if (!open) return;
       packets++;
+      arrivals.push({ at: performance.now(), seq: rtp.header.sequenceNumber });
       heard.push(Buffer.from(decoder.decode(rtp.payload)));
     }),
   );
@@ -71,6 +78,7 @@ export async function testPhone(stunPort: number): Promise<TestPhone> {
     pc,
     offer,
     heard,
+    arrivals,
     packetsIn: () => packets,
     async answer(sdp) {
       await pc.setRemoteDescription({ type: "answer", sdp });

@@ -41,6 +41,11 @@ export interface SimServerOptions {
   realMedia?: boolean;
   stunPort?: number;
   /**
+   * Which of this computer's addresses the real media endpoint talks to: "loopback" (default),
+   * or "machine" for a stock browser, which offers no 127.0.0.1 candidate.
+   */
+  mediaReach?: "loopback" | "machine";
+  /**
    * Holds every answer of the app's routes (not the app's files, not the control routes) this
    * long, as a mobile network's round trip would.
    */
@@ -176,7 +181,11 @@ export async function createSimServer(options: SimServerOptions): Promise<SimSer
     stun = await startStunResponder({ port: options.stunPort ?? 0 });
     // Loaded only here: werift is large, and most simulators in tests take no calls in the app.
     const { WeriftMedia } = await import("./werift_media.ts");
-    media = new WeriftMedia({ stunPort: stun.port, log: (line) => state.note(line) });
+    media = new WeriftMedia({
+      stunPort: stun.port,
+      reach: options.mediaReach,
+      log: (line) => state.note(line),
+    });
   }
 
   // Requests a fault keeps waiting: "never" ones until reset or close, delayed ones until due.

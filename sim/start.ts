@@ -45,6 +45,8 @@ try {
     distDir: path.join(root, "dist"),
     googleClientId,
     realMedia: true,
+    // A browser opened without flags offers its interface addresses, not 127.0.0.1.
+    mediaReach: "machine",
   });
   console.log(`\n${banner({ appUrl, simUrl: appUrl, port: sim.port })}`);
   closeOnSignal(() => sim.close());

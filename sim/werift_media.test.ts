@@ -1,9 +1,19 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+import type { NetworkInterfaceInfo } from "node:os";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { MediaSession } from "./media.ts";
 import { medianPitch, type TestPhone, testPhone, until } from "./media_test_phone.ts";
 import { type StunResponder, startStunResponder } from "./stun.ts";
-import { loopbackOnly, NO_AUDIO, NO_LOOPBACK_CANDIDATE, WeriftMedia } from "./werift_media.ts";
+import {
+  keepCandidates,
+  loopbackOnly,
+  NO_AUDIO,
+  NO_LOOPBACK_CANDIDATE,
+  NO_OWN_CANDIDATE,
+  ownAddresses,
+  WeriftMedia,
+} from "./werift_media.ts";
 
 const CALL = { id: 101, from: "923001234567", userId: 1 };
 
@@ -144,5 +154,235 @@ describe("the werift media endpoint", () => {
     await phone.close();
     await stun.close();
     await until(() => udpHandles() === baseline, 2000, "every UDP socket closed");
+  }, 15_000);
+});
+
+/** A fixed sequence of chances, so that the share of packets lost is the same on every run. */
+function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+describe("a degraded line", () => {
+  let stun: StunResponder;
+  let media: WeriftMedia;
+  let phone: TestPhone;
+  let session: MediaSession;
+
+  beforeAll(async () => {
+    stun = await startStunResponder();
+    media = new WeriftMedia({ stunPort: stun.port, random: seeded(7) });
+    phone = await testPhone(stun.port);
+    const answer = await media.answer(phone.offer, CALL);
+    session = answer.session;
+    await phone.answer(answer.sdp);
+    await until(() => phone.packetsIn() >= 10, 5000, "audio at the phone");
+  }, 15_000);
+
+  afterAll(async () => {
+    await phone?.close();
+    media?.close();
+    await stun?.close();
+  });
+
+  const leg = () => {
+    const info = media.info()[0];
+    if (!info) throw new Error("no media leg");
+    return info;
+  };
+  const connected = () => {
+    expect(leg()).toMatchObject({ state: "connected", connectionState: "connected" });
+    expect(phone.pc.connectionState).toBe("connected");
+  };
+  /** Packets the leg made (sent or withheld) and the phone heard while `ms` passed. */
+  const over = async (ms: number) => {
+    const made0 = leg().packetsOut + leg().packetsWithheld;
+    const heard0 = phone.packetsIn();
+    await new Promise((r) => setTimeout(r, ms));
+    return { made: leg().packetsOut + leg().packetsWithheld - made0, heard: phone.packetsIn() - heard0 };
+  };
+
+  it.each([[20], [60], [100]])(
+    "loss of %i percent drops about that share, and the connection stays up",
+    async (lossPct) => {
+      session.degrade?.({ lossPct });
+      expect(leg().lossPct).toBe(lossPct);
+      const { made, heard } = await over(3000);
+      expect(made).toBeGreaterThan(100);
+      expect(Math.abs(1 - heard / made - lossPct / 100)).toBeLessThan(0.08);
+      session.degrade?.({ lossPct: 0 });
+      const clean = await over(1000);
+      expect(clean.heard).toBeGreaterThan(clean.made * 0.9);
+      connected();
+    },
+    15_000,
+  );
+
+  it("jitter holds packets back, so they arrive out of order; none is lost", async () => {
+    session.degrade?.({ jitterMs: 200 });
+    const withheld0 = leg().packetsWithheld;
+    const from = phone.arrivals.length;
+    const { made } = await over(2000);
+    session.degrade?.({ jitterMs: 0 });
+    await new Promise((r) => setTimeout(r, 300));
+    const got = phone.arrivals.slice(from);
+    const outOfOrder = got.filter((a, i) => i > 0 && ((a.seq - (got[i - 1]?.seq ?? 0)) & 0xffff) > 0x8000);
+    expect(outOfOrder.length).toBeGreaterThan(10);
+    expect(got.length).toBeGreaterThanOrEqual(made - 2);
+    expect(leg().packetsWithheld).toBe(withheld0);
+    connected();
+  }, 15_000);
+
+  it("a pause stops the packets for about its length, then they resume, and the connection stays up", async () => {
+    const withheld0 = leg().packetsWithheld;
+    const t0 = performance.now();
+    session.degrade?.({ pauseMs: 1500 });
+    expect(leg().pausedUntil).toBeGreaterThan(0);
+    const from = phone.arrivals.length;
+    await until(
+      () => phone.arrivals.length > from && (phone.arrivals.at(-1)?.at ?? 0) > t0 + 1000,
+      5000,
+      "packets after the pause",
+    );
+    // The last packets in flight before the pause may land just after it began.
+    const during = phone.arrivals.slice(from).filter((a) => a.at > t0 + 100 && a.at < t0 + 1400);
+    expect(during).toEqual([]);
+    const resumed = phone.arrivals.slice(from).find((a) => a.at > t0 + 100)?.at ?? 0;
+    expect(resumed - t0).toBeGreaterThan(1400);
+    expect(resumed - t0).toBeLessThan(2000);
+    expect(leg().packetsWithheld - withheld0).toBeGreaterThan(60);
+    expect(leg().pausedUntil).toBe(0);
+    const after = await over(1000);
+    expect(after.heard).toBeGreaterThan(40);
+    connected();
+  }, 15_000);
+});
+
+/** An interface list as os.networkInterfaces gives it. */
+function nics(list: Record<string, [string, boolean][]>): NodeJS.Dict<NetworkInterfaceInfo[]> {
+  const out: NodeJS.Dict<NetworkInterfaceInfo[]> = {};
+  for (const [name, addrs] of Object.entries(list)) {
+    out[name] = addrs.map(([address, internal]) => ({
+      address,
+      internal,
+      family: "IPv4",
+      netmask: "255.0.0.0",
+      mac: "00:00:00:00:00:00",
+      cidr: `${address}/8`,
+    }));
+  }
+  out.v6 = [
+    {
+      address: "fe80::1",
+      internal: false,
+      family: "IPv6",
+      netmask: "ffff::",
+      mac: "00:00:00:00:00:00",
+      cidr: null,
+      scopeid: 2,
+    },
+  ];
+  return out;
+}
+
+describe("the computer's own addresses", () => {
+  it("are the IPv4 addresses the system lists, loopback included", () => {
+    expect([...ownAddresses(nics({ lo: [["127.0.0.1", true]], eth0: [["10.213.77.1", false]] }))]).toEqual([
+      "127.0.0.1",
+      "10.213.77.1",
+    ]);
+  });
+
+  const own = new Set(["127.0.0.1", "10.213.77.1"]);
+  it.each([
+    ["UDP on an interface address", "a=candidate:1 1 udp 2122260223 10.213.77.1 50000 typ host", 1, 0],
+    [
+      "srflx on an interface address",
+      "a=candidate:2 1 udp 1686052607 10.213.77.1 50000 typ srflx raddr 0.0.0.0 rport 0",
+      1,
+      0,
+    ],
+    ["UDP on another machine", "a=candidate:3 1 udp 2122260223 10.213.77.2 50001 typ host", 0, 0],
+    [
+      "TCP on an interface address",
+      "a=candidate:4 1 tcp 1518280447 10.213.77.1 9 typ host tcptype active",
+      0,
+      0,
+    ],
+    ["an mDNS name", "a=candidate:5 1 udp 2122260223 4f1c2d3e-aaaa.local 50002 typ host", 0, 1],
+  ])("keep: %s", (_name, line, kept, mdns) => {
+    const out = keepCandidates(`v=0\r\nm=audio 9 UDP/TLS/RTP/SAVPF 111\r\n${line}\r\n`, own);
+    expect(out.addresses).toHaveLength(kept);
+    expect(out.mdns).toBe(mdns);
+    expect(out.sdp.includes(line)).toBe(kept === 1);
+  });
+});
+
+// The endpoint with reach "machine" and an interface list given by the test; the phone sits on
+// 127.0.0.1, and every address used is on loopback, so nothing leaves the machine.
+describe("reach machine", () => {
+  let stun: StunResponder;
+  let media: WeriftMedia | undefined;
+  let phone: TestPhone | undefined;
+
+  beforeAll(async () => {
+    stun = await startStunResponder();
+  });
+  afterEach(async () => {
+    await phone?.close();
+    media?.close();
+  });
+  afterAll(async () => {
+    await stun?.close();
+  });
+
+  const withInterfaces = (list: Record<string, [string, boolean][]>) => {
+    const nicList = nics(list);
+    media = new WeriftMedia({ stunPort: stun.port, reach: "machine", interfaces: () => nicList });
+    return media;
+  };
+
+  it("a phone on 127.0.0.1 is answered on 127.0.0.1 and connects", async () => {
+    const m = withInterfaces({ lo: [["127.0.0.1", true]], eth0: [["127.0.0.2", false]] });
+    phone = await testPhone(stun.port);
+    const answer = await m.answer(phone.offer, CALL);
+    expect(answer.sdp).not.toMatch(/a=candidate:(?!\S+ 1 udp \d+ 127\.0\.0\.1 )/);
+    await phone.answer(answer.sdp);
+    const p = phone;
+    await until(() => p.packetsIn() >= 10, 5000, "audio at the phone");
+    expect(m.info()[0]?.state).toBe("connected");
+  }, 15_000);
+
+  it.each([
+    ["on another machine", (o: string) => o.replace(/127\.0\.0\.1/g, "192.168.7.7")],
+    [
+      "hidden behind mDNS names",
+      (o: string) => o.replace(/ 127\.0\.0\.1 (\d+) typ /g, " 4f1c2d3e-aaaa.local $1 typ "),
+    ],
+  ])("an offer whose candidates are all %s is refused", async (_name, rewrite) => {
+    const m = withInterfaces({ lo: [["127.0.0.1", true]], eth0: [["127.0.0.2", false]] });
+    phone = await testPhone(stun.port);
+    await expect(m.answer(rewrite(phone.offer), CALL)).rejects.toThrow(NO_OWN_CANDIDATE);
+    expect(m.info()).toEqual([]);
+  });
+
+  it("checks from an address that is not in the system's list go unanswered: nothing is sent there", async () => {
+    // The offer claims 127.0.0.2, an address of this computer, but the checks come from 127.0.0.1,
+    // which the list does not hold.
+    const m = withInterfaces({ eth0: [["127.0.0.2", false]] });
+    phone = await testPhone(stun.port, (h) => h === "127.0.0.2");
+    const answer = await m.answer(phone.offer.replace(/127\.0\.0\.1/g, "127.0.0.2"), CALL);
+    expect(answer.sdp).toMatch(/a=candidate:\S+ 1 udp \d+ 127\.0\.0\.2 \d+ typ host/);
+    await phone.answer(answer.sdp);
+    await new Promise((r) => setTimeout(r, 2500));
+    expect(m.info()[0]).toMatchObject({ state: "connecting", packetsOut: 0 });
+    expect(phone.packetsIn()).toBe(0);
+    expect(phone.pc.connectionState).not.toBe("connected");
   }, 15_000);
 });

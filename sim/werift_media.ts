@@ -1,9 +1,12 @@
 // The simulator's media endpoint: answers the phone's SDP offer with werift, sends the caller's
 // voice to the phone as Opus (music while the caller is held), records what the phone sends, and
-// gives the call board both sides as the call's recording. Loopback only: every candidate that is
-// not UDP on 127.0.0.1 is stripped from the offer and from the answer, and werift gathers on
-// 127.0.0.1 alone, asking the simulator's own STUN responder.
+// gives the call board both sides as the call's recording. It talks to this computer only: every
+// candidate that is not UDP on one of its own addresses is stripped from the offer and from the
+// answer, and werift gathers on one such address. By default that is 127.0.0.1 alone (asking the
+// simulator's own STUN responder); with `reach: "machine"` it may be any address the system lists
+// for its own interfaces, for a browser that offers no loopback candidate.
 
+import { type NetworkInterfaceInfo, networkInterfaces } from "node:os";
 import OpusScript from "opusscript";
 import {
   useOPUS as opusCodec,
@@ -12,7 +15,7 @@ import {
   RtpHeader,
   RtpPacket,
 } from "werift";
-import type { CallInfo, MediaEndpoint, MediaLegInfo, MediaSession } from "./media.ts";
+import type { CallInfo, DegradeChange, MediaEndpoint, MediaLegInfo, MediaSession } from "./media.ts";
 import {
   CallRecorder,
   FRAME_MS,
@@ -25,6 +28,7 @@ import {
 } from "./media_audio.ts";
 
 export const NO_LOOPBACK_CANDIDATE = "Offer mein 127.0.0.1 ka koi UDP candidate nahi hai";
+export const NO_OWN_CANDIDATE = "Offer mein is computer ka koi UDP candidate nahi hai";
 export const NO_AUDIO = "Offer mein audio nahi hai";
 export const ENDPOINT_CLOSED = "Media endpoint band hai";
 
@@ -39,32 +43,71 @@ const KEEP_LEGS = 50;
 const OPUS_PT = 111;
 
 const CANDIDATE_LINE = /^a=candidate:\S+ \d+ (\S+) \d+ (\S+) \d+ typ \S+/i;
+const LOOPBACK = "127.0.0.1";
 
-/** The SDP with every candidate line dropped that is not UDP on 127.0.0.1, and how many stayed. */
-export function loopbackOnly(sdp: string): { sdp: string; kept: number } {
+export interface KeptCandidates {
+  sdp: string;
+  /** The addresses of the candidates kept, in the offer's order (repeats included). */
+  addresses: string[];
+  /** UDP candidates named by an mDNS name (a browser hiding its addresses), all dropped. */
+  mdns: number;
+}
+
+/** The SDP with every candidate line dropped that is not UDP on one of `allowed`. */
+export function keepCandidates(sdp: string, allowed: ReadonlySet<string>): KeptCandidates {
   const eol = sdp.includes("\r\n") ? "\r\n" : "\n";
-  let kept = 0;
+  const addresses: string[] = [];
+  let mdns = 0;
   const lines = sdp.split(/\r?\n/).filter((line) => {
     if (!line.startsWith("a=candidate:")) return true;
     const m = CANDIDATE_LINE.exec(line);
-    const ok = m?.[1]?.toLowerCase() === "udp" && m[2] === "127.0.0.1";
-    if (ok) kept++;
+    const udp = m?.[1]?.toLowerCase() === "udp";
+    const host = m?.[2] ?? "";
+    // Never looked up: werift would ask the whole network by multicast.
+    if (udp && host.toLowerCase().endsWith(".local")) mdns++;
+    const ok = udp && allowed.has(host);
+    if (ok) addresses.push(host);
     return ok;
   });
-  return { sdp: lines.join(eol), kept };
+  return { sdp: lines.join(eol), addresses, mdns };
 }
 
-function isLoopback(host: string): boolean {
-  return host === "127.0.0.1";
+/** The SDP with every candidate line dropped that is not UDP on 127.0.0.1, and how many stayed. */
+export function loopbackOnly(sdp: string): { sdp: string; kept: number } {
+  const out = keepCandidates(sdp, new Set([LOOPBACK]));
+  return { sdp: out.sdp, kept: out.addresses.length };
 }
+
+type Interfaces = NodeJS.Dict<NetworkInterfaceInfo[]>;
+
+/** This computer's own IPv4 addresses as the system lists them, loopback included. */
+export function ownAddresses(list: Interfaces): Set<string> {
+  const own = new Set<string>();
+  for (const entries of Object.values(list)) {
+    for (const e of entries ?? []) if (e.family === "IPv4") own.add(e.address);
+  }
+  return own;
+}
+
+/**
+ * Which of this computer's addresses the endpoint talks to: 127.0.0.1 only, or any address the
+ * system lists for its own interfaces (a stock browser offers no loopback candidate).
+ */
+export type MediaReach = "loopback" | "machine";
 
 export interface WeriftMediaOptions {
   /** Port of the simulator's STUN responder on 127.0.0.1. */
   stunPort: number;
+  /** Default "loopback". */
+  reach?: MediaReach;
+  /** The system's list of interfaces (os.networkInterfaces); replaced in tests. */
+  interfaces?: () => Interfaces;
   /** Call events for the developer's console (never an SDP or a candidate). */
   log?: (line: string) => void;
   /** Wall clock for the times reported to the control route. */
   now?: () => number;
+  /** Chance for the degrade control's loss and jitter, in [0, 1). */
+  random?: () => number;
 }
 
 class WeriftLeg implements MediaSession {
@@ -84,6 +127,10 @@ class WeriftLeg implements MediaSession {
   private firstTs: number | null = null;
   private firstAt48 = 0;
   private readonly frame = new Float32Array(FRAME_SAMPLES);
+  /** performance.now() until which the degrade control holds every packet back. */
+  private pauseUntil = 0;
+  /** Packets held back by the jitter setting, still to go. */
+  private readonly delayed = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
     private readonly pc: RTCPeerConnection,
@@ -91,6 +138,7 @@ class WeriftLeg implements MediaSession {
     call: CallInfo,
     private readonly now: () => number,
     private readonly log: (line: string) => void,
+    private readonly random: () => number,
   ) {
     this.voice = voiceSource(call.id);
     this.source = this.voice;
@@ -103,6 +151,10 @@ class WeriftLeg implements MediaSession {
       packetsIn: 0,
       bytesIn: 0,
       packetsOut: 0,
+      packetsWithheld: 0,
+      lossPct: 0,
+      jitterMs: 0,
+      pausedUntil: 0,
       answeredAt: now(),
       connectedAt: 0,
       lastPacketInAt: 0,
@@ -165,6 +217,16 @@ class WeriftLeg implements MediaSession {
     this.source = on ? musicSource() : this.voice;
   }
 
+  degrade(change: DegradeChange): void {
+    if (this.ended) return;
+    if (change.lossPct !== undefined) this.info.lossPct = change.lossPct;
+    if (change.jitterMs !== undefined) this.info.jitterMs = change.jitterMs;
+    if (change.pauseMs !== undefined) {
+      this.pauseUntil = change.pauseMs > 0 ? performance.now() + change.pauseMs : 0;
+      this.info.pausedUntil = change.pauseMs > 0 ? this.now() + change.pauseMs : 0;
+    }
+  }
+
   close(): void {
     this.end("closed");
   }
@@ -207,6 +269,8 @@ class WeriftLeg implements MediaSession {
   private stopSending(): void {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
+    for (const t of this.delayed) clearTimeout(t);
+    this.delayed.clear();
   }
 
   /** Sends the frames that are due by the wall clock, so the pace is real time whatever the timer does. */
@@ -244,8 +308,37 @@ class WeriftLeg implements MediaSession {
     this.framesSent++;
     this.seq = (this.seq + 1) & 0xffff;
     this.ts = (this.ts + FRAME_SAMPLES) >>> 0;
-    this.info.packetsOut++;
-    this.transceiver.sender.sendRtp(new RtpPacket(header, payload)).catch(() => {});
+    this.deliver(new RtpPacket(header, payload));
+  }
+
+  /**
+   * Sends one packet as the degrade control says: RTP only, so werift keeps answering the phone's
+   * connectivity checks and the connection stays up through loss and pauses.
+   */
+  private deliver(packet: RtpPacket): void {
+    const paused = this.pauseUntil > 0 && performance.now() < this.pauseUntil;
+    if (!paused && this.pauseUntil > 0) {
+      this.pauseUntil = 0;
+      this.info.pausedUntil = 0;
+    }
+    if (paused || (this.info.lossPct > 0 && this.random() * 100 < this.info.lossPct)) {
+      this.info.packetsWithheld++;
+      return;
+    }
+    const send = () => {
+      this.info.packetsOut++;
+      this.transceiver.sender.sendRtp(packet).catch(() => {});
+    };
+    if (this.info.jitterMs <= 0) {
+      send();
+      return;
+    }
+    const t = setTimeout(() => {
+      this.delayed.delete(t);
+      if (this.timer) send();
+    }, this.random() * this.info.jitterMs);
+    t.unref?.();
+    this.delayed.add(t);
   }
 }
 
@@ -281,22 +374,33 @@ export class WeriftMedia implements MediaEndpoint {
 
   async answer(offer: string, call: CallInfo): Promise<{ sdp: string; session: MediaSession }> {
     if (this.closed) throw new Error(ENDPOINT_CLOSED);
-    const remote = loopbackOnly(offer);
+    const machine = this.options.reach === "machine";
+    const list = machine ? (this.options.interfaces ?? networkInterfaces)() : {};
+    // Checked against the system's list: a candidate naming any other host is never reached.
+    const own = machine ? ownAddresses(list) : new Set([LOOPBACK]);
+    const remote = keepCandidates(offer, own);
     if (!/^m=audio /m.test(remote.sdp)) throw new Error(NO_AUDIO);
-    if (remote.kept === 0) throw new Error(NO_LOOPBACK_CANDIDATE);
+    // An offer of mDNS names only (a page without microphone permission) is refused: werift's
+    // controlled side gives up at once when it has no remote candidate to pair with.
+    const bind = remote.addresses.includes(LOOPBACK) ? LOOPBACK : remote.addresses[0];
+    if (!bind) throw new Error(machine ? NO_OWN_CANDIDATE : NO_LOOPBACK_CANDIDATE);
+    const isOwn = (host: string) => own.has(host);
 
     const pc = new RTCPeerConnection({
       codecs: { audio: [opusCodec({ payloadType: OPUS_PT })] },
+      // Always our own responder: given none, werift asks a public STUN server of its own choosing.
       iceServers: this.iceServers(),
       iceUseIpv6: false,
-      iceInterfaceAddresses: { udp4: "127.0.0.1" },
-      iceAdditionalHostAddresses: ["127.0.0.1"],
-      iceFilterCandidatePair: (pair) =>
-        isLoopback(pair.localCandidate.host) && isLoopback(pair.remoteCandidate.host),
+      iceInterfaceAddresses: { udp4: bind },
+      iceAdditionalHostAddresses: [bind],
+      iceFilterCandidatePair: (pair) => isOwn(pair.localCandidate.host) && isOwn(pair.remoteCandidate.host),
+      // Runs before werift answers a check or learns a peer-reflexive candidate from it: a check
+      // from anywhere else is never answered.
+      iceFilterStunResponse: (_msg, addr) => isOwn(addr[0]),
     });
     // Added before the offer is applied, so that the offer's audio line takes this transceiver.
     const transceiver = pc.addTransceiver("audio", { direction: "sendrecv" });
-    const leg = new WeriftLeg(pc, transceiver, call, this.now, this.log);
+    const leg = new WeriftLeg(pc, transceiver, call, this.now, this.log, this.options.random ?? Math.random);
     this.keep(leg);
     transceiver.onTrack.subscribe((track) => {
       track.onReceiveRtp.subscribe((rtp) => leg.received(rtp));
@@ -310,8 +414,8 @@ export class WeriftMedia implements MediaEndpoint {
       if (this.closed || leg.ended) throw new Error(ENDPOINT_CLOSED);
       const local = pc.localDescription?.sdp;
       if (!local) throw new Error("Media endpoint ne answer nahi banaya");
-      const answer = loopbackOnly(local);
-      if (answer.kept === 0) throw new Error("Media endpoint ko 127.0.0.1 par candidate nahi mila");
+      const answer = keepCandidates(local, new Set([bind]));
+      if (answer.addresses.length === 0) throw new Error(`Media endpoint ko ${bind} par candidate nahi mila`);
       return { sdp: answer.sdp, session: leg };
     } catch (e) {
       leg.close();
