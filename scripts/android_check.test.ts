@@ -21,6 +21,7 @@ function copySources(): void {
     PATHS.gradleProperties,
     PATHS.settingsGradle,
     PATHS.mainActivity,
+    PATHS.ringTone,
     "package.json",
   ]) {
     cpSync(path.join(ROOT, rel), path.join(dir, rel), { recursive: true });
@@ -213,6 +214,34 @@ describe("the Android sources", () => {
       "",
       "CallServicePlugin not registered",
     ],
+    [
+      "the ring tone plugin not registered",
+      PATHS.mainActivity,
+      /registerPlugin\(RingTonePlugin\.class\);/,
+      "",
+      "RingTonePlugin not registered",
+    ],
+    [
+      "the ring tone on the media stream",
+      PATHS.ringTone,
+      "AudioAttributes.USAGE_NOTIFICATION_RINGTONE",
+      "AudioAttributes.USAGE_MEDIA",
+      "the tone does not play on the ringtone stream",
+    ],
+    [
+      "the ring tone under another name than the web code's",
+      PATHS.ringTone,
+      'name = "MolvoRingTone"',
+      'name = "RingTone"',
+      "not named MolvoRingTone",
+    ],
+    [
+      "the ring tone blind to silent mode",
+      PATHS.ringTone,
+      /audio\.getRingerMode\(\)/,
+      "AudioManager.RINGER_MODE_NORMAL",
+      "the ringer mode is not read",
+    ],
   ])("catches %s", (_label, rel, from, to, problem) => {
     copySources();
     expect(checkSources(dir)).toEqual([]);
@@ -316,6 +345,11 @@ describe("the synced project", () => {
       "a plugin that was not synced",
       () => edit(PATHS.settingsGradle, /include ':capacitor-app'[\s\S]*?\n\n/, ""),
       "@capacitor/app not synced",
+    ],
+    [
+      "the vibration plugin not synced",
+      () => edit(PATHS.settingsGradle, /include ':capacitor-haptics'[\s\S]*?\n\n/, ""),
+      "@capacitor/haptics not synced",
     ],
   ])("catches %s", (_label, spoil, problem) => {
     synced();

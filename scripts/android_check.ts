@@ -54,6 +54,9 @@ export const SOCIAL_LOGIN_PROVIDERS: Record<string, boolean> = {
 /** Hosts that a debug build may reach over plain HTTP: this device's loopback, for the simulator. */
 const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost"]);
 
+/** The app's own plugins, in android/app/src/main/java/app/molvo/client/. */
+export const APP_PLUGINS = ["CallServicePlugin", "PhoneContactsPlugin", "RingTonePlugin"];
+
 /** Where the parts of the project live, relative to the repository's root. */
 export const PATHS = {
   manifest: "android/app/src/main/AndroidManifest.xml",
@@ -64,6 +67,7 @@ export const PATHS = {
   gradleProperties: "android/gradle.properties",
   settingsGradle: "android/capacitor.settings.gradle",
   mainActivity: "android/app/src/main/java/app/molvo/client/MainActivity.java",
+  ringTone: "android/app/src/main/java/app/molvo/client/RingTonePlugin.java",
   syncedConfig: "android/app/src/main/assets/capacitor.config.json",
   syncedWeb: "android/app/src/main/assets/public",
   dist: "dist",
@@ -197,10 +201,28 @@ export function checkSources(root: string = ROOT): string[] {
 
   const activitySource = readFileSync(path.join(root, PATHS.mainActivity), "utf8");
   if (!activitySource.includes('"[CALLDIAG] "')) problems.push("MainActivity: no release console filter");
-  for (const plugin of ["CallServicePlugin", "PhoneContactsPlugin"]) {
+  for (const plugin of APP_PLUGINS) {
     if (!new RegExp(`registerPlugin\\(\\s*${plugin}\\.class\\s*\\)`).test(activitySource))
       problems.push(`MainActivity: ${plugin} not registered`);
   }
+  problems.push(...checkRingTone(root));
+  return problems;
+}
+
+/**
+ * The ring's tone: under the name the web code asks for, and played as a ringtone, so that the
+ * phone's ringer volume and silent mode apply to it.
+ */
+function checkRingTone(root: string): string[] {
+  const file = path.join(root, PATHS.ringTone);
+  if (!existsSync(file)) return [`${PATHS.ringTone}: missing`];
+  const source = readFileSync(file, "utf8");
+  const problems: string[] = [];
+  if (!/@CapacitorPlugin\(\s*name\s*=\s*"MolvoRingTone"/.test(source))
+    problems.push("RingTonePlugin: not named MolvoRingTone");
+  if (!/setUsage\(\s*AudioAttributes\.USAGE_NOTIFICATION_RINGTONE\s*\)/.test(source))
+    problems.push("RingTonePlugin: the tone does not play on the ringtone stream");
+  if (!source.includes("getRingerMode()")) problems.push("RingTonePlugin: the ringer mode is not read");
   return problems;
 }
 

@@ -108,7 +108,9 @@ export function DevGoogleChooser(props: { onDone: (account: DevAccount | null) =
         )}
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onDone(null)}>Cancel</Button>
+        <Button onClick={() => onDone(null)} sx={{ minHeight: 48 }}>
+          Cancel
+        </Button>
       </DialogActions>
     </Dialog>
   );

@@ -85,7 +85,16 @@ function CallButton(props: {
       </Box>
       <Box
         component="span"
-        sx={{ color: "#fff", fontSize: 12.5, fontWeight: 600, lineHeight: 1.2, textAlign: "center" }}
+        sx={{
+          color: "#fff",
+          fontSize: 12.5,
+          fontWeight: 600,
+          lineHeight: 1.2,
+          textAlign: "center",
+          // Two lines reserved for every label, so that a label that wraps ("Wapas lein") moves
+          // nothing in the row.
+          minHeight: "2.4em",
+        }}
       >
         {label}
       </Box>

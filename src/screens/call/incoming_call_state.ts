@@ -15,6 +15,9 @@ import {
   withFallbackStun,
 } from "../../model";
 import { callService } from "../../platform/call_service";
+import type { Claim } from "../../platform/claims";
+import { type Ringer, ringer } from "../../platform/ringer";
+import { type ScreenOn, screenOn } from "../../platform/screen_on";
 import {
   type AudioSink,
   IceListError,
@@ -128,12 +131,42 @@ export class IncomingCallState extends ScreenState {
   _closing = false;
   _sheet: SheetRequest | undefined = undefined;
 
-  constructor(readonly caller: string) {
+  constructor(
+    readonly caller: string,
+    private readonly rings: Ringer = ringer(),
+    private readonly screen: ScreenOn = screenOn(),
+  ) {
     super();
     this._remoteRenderer = webrtc().audioSink();
   }
 
+  // The ring and the screen-on lock follow what the page shows.
+  _ring: Claim | undefined = undefined;
+  _awake: Claim | undefined = undefined;
+
+  /** Rings while the page shows a call that rings; keeps the screen on while it shows a call. */
+  _follow(): void {
+    const open = this.shown && !this._closing;
+    const ringing = open && !this._inCall && !this._busy;
+    if (ringing && !this._ring) this._ring = this.rings.ring();
+    else if (!ringing && this._ring) {
+      this._ring.release();
+      this._ring = undefined;
+    }
+    if (open && !this._awake) this._awake = this.screen.hold();
+    else if (!open && this._awake) {
+      this._awake.release();
+      this._awake = undefined;
+    }
+  }
+
+  protected override changed(): void {
+    super.changed();
+    this._follow();
+  }
+
   protected override start(): void {
+    this._follow();
     void this._remoteRenderer.init().catch(() => {});
     this._ringPoll = this.every(RING_POLL_MS, () => void this._ringTick());
     // Fetched now so that "Transfer" never waits for the code.
@@ -141,6 +174,7 @@ export class IncomingCallState extends ScreenState {
   }
 
   protected override stop(): void {
+    this._follow();
     // Timers are already cancelled by dispose.
     this._ringPoll = undefined;
     this._callTicker = undefined;
@@ -173,6 +207,7 @@ export class IncomingCallState extends ScreenState {
     if (this._closing) return;
     if (!this.shown) return;
     this._closing = true;
+    this._follow();
     if (nav.depth > 1) nav.pop();
   }
 

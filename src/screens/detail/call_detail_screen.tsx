@@ -223,7 +223,12 @@ export function CallDetailScreen({ call }: { call: JsonObject }) {
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: palette.pageBackground }}>
       <AppBar sx={{ bgcolor: DARK_GREEN, color: palette.surfaceWhite }}>
         <Toolbar sx={{ gap: 1.5 }}>
-          <IconButton edge="start" aria-label="Back" onClick={() => nav.pop()} sx={{ color: "inherit" }}>
+          <IconButton
+            edge="start"
+            aria-label="Back"
+            onClick={() => nav.pop()}
+            sx={{ color: "inherit", width: 48, height: 48 }}
+          >
             <ArrowBackIcon />
           </IconButton>
           <Avatar sx={{ width: 36, height: 36, bgcolor: avatarColor(s.number) }}>

@@ -91,7 +91,6 @@ describe("LoginScreen", () => {
     const code = byLabel("Code");
     expect(document.activeElement).toBe(code);
     expect(code.getAttribute("placeholder")).toBe("------");
-    expect(code.getAttribute("maxlength")).toBe("6");
     expect(code.getAttribute("inputmode")).toBe("numeric");
     expect(code.getAttribute("autocomplete")).toBe("one-time-code");
     expect((button("Code dobara bhejein (45)") as HTMLButtonElement).disabled).toBe(true);
@@ -102,6 +101,26 @@ describe("LoginScreen", () => {
     expect(
       [byLabel("Aap ka / business ka naam"), byLabel("Email"), byLabel("Password")].map((i) => i.value),
     ).toEqual(["Ali Traders", " ali@molvo.app ", "secret-1"]);
+  });
+
+  it.each([
+    ["pasted with spaces around it", (u: ReturnType<typeof show>) => u.paste(" 182605 "), "182605"],
+    ["typed one digit too long", (u: ReturnType<typeof show>) => u.keyboard("1826057"), "182605"],
+  ])("a code %s is cut to 6 after the spaces go, and sent so", async (_how, enter, sent) => {
+    const user = show();
+    await user.click(button("Account nahi? Naya banayein"));
+    await user.type(byLabel("Aap ka / business ka naam"), "Ali Traders");
+    await user.type(byLabel("Email"), "ali@molvo.app");
+    await user.type(byLabel("Password"), "secret-1");
+    vi.spyOn(Api, "signupCode").mockResolvedValue(undefined);
+    await user.click(button("Continue"));
+    await screen.findByText("Email verify karein");
+    const signup = vi.spyOn(Api, "signup").mockResolvedValue("Code galat hai");
+    await user.click(byLabel("Code"));
+    await enter(user);
+    expect(byLabel("Code").value).toBe(sent);
+    await user.click(button("Verify & create account"));
+    expect(signup).toHaveBeenCalledExactlyOnceWith("Ali Traders", "ali@molvo.app", "secret-1", sent);
   });
 
   it("the email input keeps autocorrection and capitals off", () => {

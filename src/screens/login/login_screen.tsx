@@ -150,12 +150,12 @@ export function LoginScreen() {
                 autoFocus
                 placeholder="------"
                 value={s._code}
-                onChange={(e) => s.setCode(e.target.value)}
+                // A pasted code often comes with spaces around it: they go before the length is cut.
+                onChange={(e) => s.setCode(e.target.value.trim().slice(0, 6))}
                 onKeyDown={onEnter(submit)}
                 slotProps={{
                   input: {
                     "aria-label": "Code",
-                    maxLength: 6,
                     inputMode: "numeric",
                     autoComplete: "one-time-code",
                     enterKeyHint: "done",
@@ -252,21 +252,26 @@ export function LoginScreen() {
 
           {mode === "verify" ? (
             <>
-              <Button fullWidth disabled={busy || s._cooldown > 0} onClick={() => void s._sendCode(true)}>
+              <Button
+                fullWidth
+                disabled={busy || s._cooldown > 0}
+                onClick={() => void s._sendCode(true)}
+                sx={{ minHeight: 48 }}
+              >
                 {s.resendLabel}
               </Button>
               <Button
                 fullWidth
                 disabled={busy}
                 onClick={() => s._changeEmail()}
-                sx={{ color: "text.secondary" }}
+                sx={{ color: "text.secondary", minHeight: 48 }}
               >
                 Email badlein
               </Button>
             </>
           ) : (
             <>
-              <Button fullWidth disabled={busy} onClick={() => s._switchMode()}>
+              <Button fullWidth disabled={busy} onClick={() => s._switchMode()} sx={{ minHeight: 48 }}>
                 {mode === "signup" ? "Pehle se account hai? Sign in" : "Account nahi? Naya banayein"}
               </Button>
               <Box

@@ -20,6 +20,7 @@ public class MainActivity extends BridgeActivity {
         // The app's own plugins, registered before the bridge starts.
         registerPlugin(CallServicePlugin.class);
         registerPlugin(PhoneContactsPlugin.class);
+        registerPlugin(RingTonePlugin.class);
         super.onCreate(savedInstanceState);
         boolean debuggable = (getApplicationInfo().flags & ApplicationInfo.FLAG_DEBUGGABLE) != 0;
         // Debuggable builds keep Capacitor's own console logging (and, by its default, WebView

@@ -1,0 +1,135 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Api } from "../../api";
+import { readIceList } from "../../model";
+import { RecordingRinger, RecordingScreenOn } from "../../platform/testing/ringer";
+import { FakeWebRtc, setWebRtc } from "../../platform/webrtc";
+import { nav } from "../../ui/navigator";
+import { AI_CLOSE_MS, ICE_WAIT_MS, IncomingCallState, RING_POLL_MS } from "./incoming_call_state";
+
+vi.mock("./transfer_sheet", () => ({ TransferSheet: () => null }));
+
+let rings: RecordingRinger;
+let screen: RecordingScreenOn;
+let states: IncomingCallState[];
+
+function shown(): IncomingCallState {
+  const s = new IncomingCallState("923001234567", rings, screen);
+  s.attach();
+  states.push(s);
+  return s;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: 1_700_000_000_000 });
+  setWebRtc(new FakeWebRtc());
+  rings = new RecordingRinger();
+  screen = new RecordingScreenOn();
+  states = [];
+  vi.spyOn(nav, "depth", "get").mockReturnValue(2);
+  vi.spyOn(nav, "pop").mockImplementation(() => {});
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  vi.spyOn(Api, "callingStatus").mockResolvedValue({ incoming: { from: "923001234567" } });
+  vi.spyOn(Api, "callingIce").mockResolvedValue(readIceList([{ urls: "stun:127.0.0.1:3478" }]));
+  vi.spyOn(Api, "callingAnswer").mockResolvedValue("v=0 answer");
+  vi.spyOn(Api, "callingHangup").mockResolvedValue(true);
+  vi.spyOn(Api, "callingAi").mockResolvedValue(true);
+});
+
+afterEach(() => {
+  for (const s of states) s.dispose();
+  setWebRtc(null);
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe("the ring and the screen-on lock follow the page", () => {
+  it("a page that shows a ringing call rings and keeps the screen on from the start", () => {
+    shown();
+    expect(rings.events).toEqual(["start"]);
+    expect(screen.events).toEqual(["keep"]);
+  });
+
+  // How a ringing page ends: `end` must silence the ring before any wait (the tap's own turn),
+  // and by the time the page is gone both the ring and the lock are let go, each exactly once.
+  it.each<[string, (s: IncomingCallState) => unknown, { awakeAfterTap: boolean }]>([
+    ['"Uthayen", the call then live', (s) => s._answerMyself(), { awakeAfterTap: true }],
+    ['"Reject"', (s) => s._hangup(), { awakeAfterTap: false }],
+    ['"AI uthaye"', (s) => s._handToAi(), { awakeAfterTap: true }],
+    ['"Band karein"', (s) => s._close(), { awakeAfterTap: false }],
+    ["the page removed", (s) => s.dispose(), { awakeAfterTap: false }],
+  ])("%s", async (_how, end, { awakeAfterTap }) => {
+    const s = shown();
+    void end(s);
+    expect(rings.ringing).toBe(false);
+    expect(screen.kept).toBe(awakeAfterTap);
+    await vi.advanceTimersByTimeAsync(ICE_WAIT_MS + AI_CLOSE_MS);
+    s.dispose();
+    expect(rings.events).toEqual(["start", "stop"]);
+    expect(screen.events).toEqual(["keep", "allow"]);
+  });
+
+  it("the ring over at the backend: silent as soon as the watch hears it", async () => {
+    vi.mocked(Api.callingStatus).mockResolvedValue({});
+    const s = shown();
+    await vi.advanceTimersByTimeAsync(RING_POLL_MS);
+    expect(rings.events).toEqual(["start", "stop"]);
+    expect(screen.events).toEqual(["keep", "allow"]);
+    s.dispose();
+    expect(rings.events).toEqual(["start", "stop"]);
+    expect(screen.events).toEqual(["keep", "allow"]);
+  });
+
+  it("a ring over a ring: the first page going away leaves the second ringing", () => {
+    const first = shown();
+    const second = shown();
+    first.dispose();
+    expect(rings.ringing).toBe(true);
+    expect(screen.kept).toBe(true);
+    second.dispose();
+    expect(rings.events).toEqual(["start", "stop"]);
+    expect(screen.events).toEqual(["keep", "allow"]);
+  });
+
+  it("the live call keeps the screen on without ringing, until the page closes", async () => {
+    const s = shown();
+    const answered = s._answerMyself();
+    await vi.advanceTimersByTimeAsync(ICE_WAIT_MS);
+    await answered;
+    expect(s._inCall).toBe(true);
+    s._toggleMute();
+    expect(rings.events).toEqual(["start", "stop"]);
+    expect(screen.kept).toBe(true);
+    s._hangup();
+    expect(screen.events).toEqual(["keep", "allow"]);
+  });
+
+  it.each<[string, (s: IncomingCallState) => Promise<void>]>([
+    [
+      "after a failed answer",
+      async (s) => {
+        vi.mocked(Api.callingAnswer).mockRejectedValueOnce(new Error("refused"));
+        const p = s._answerMyself();
+        await vi.advanceTimersByTimeAsync(ICE_WAIT_MS);
+        await p;
+      },
+    ],
+    [
+      "after a dropped call",
+      async (s) => {
+        const p = s._answerMyself();
+        await vi.advanceTimersByTimeAsync(ICE_WAIT_MS);
+        await p;
+        await s._failCall("Connection toot gayi (network)");
+      },
+    ],
+  ])("rings again when the ringing layout comes back %s", async (_how, run) => {
+    const s = shown();
+    await run(s);
+    expect(s._inCall).toBe(false);
+    expect(rings.events).toEqual(["start", "stop", "start"]);
+    expect(screen.events).toEqual(["keep"]);
+    s.dispose();
+    expect(rings.events).toEqual(["start", "stop", "start", "stop"]);
+    expect(screen.events).toEqual(["keep", "allow"]);
+  });
+});
