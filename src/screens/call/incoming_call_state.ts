@@ -14,12 +14,13 @@ import {
   type TransferTargets,
   withFallbackStun,
 } from "../../model";
-import { callService } from "../../platform/call_service";
+import { type CallService, callService } from "../../platform/call_service";
 import {
   type AudioSink,
   IceListError,
   type MicStream,
   type PeerConnection,
+  type WebRtc,
   webrtc,
 } from "../../platform/webrtc";
 import { deferred } from "../../ui/deferred";
@@ -43,6 +44,43 @@ const sheetCode = deferred<SheetModule>(() => import("./transfer_sheet"));
 
 /** The transfer sheet's code, loaded once; a failed load is tried again next time. */
 export const loadTransferSheet = (): Promise<SheetModule> => sheetCode.load();
+
+/** The routes the call screen sends. */
+export type CallApi = Pick<
+  typeof Api,
+  | "callingStatus"
+  | "callingIce"
+  | "callingAnswer"
+  | "callingHangup"
+  | "callingAi"
+  | "callingHold"
+  | "transferTargets"
+  | "callingTransfer"
+>;
+
+/** What the call screen does with the navigation stack: it removes itself, never the first page. */
+export type CallNavigator = Pick<typeof nav, "depth" | "pop">;
+
+/** Where the call screen's outcomes appear: the app-wide message bar. */
+export type CallMessages = Pick<typeof messageBar, "show">;
+
+/** The time the call screen reads, and its one timer that outlives the page (the ICE wait). */
+export interface CallClock {
+  now(): number;
+  /** Runs `fn` once after `ms`; the returned function cancels it. */
+  timeout(ms: number, fn: () => void): () => void;
+}
+
+export const systemClock: CallClock = {
+  now: () => Date.now(),
+  timeout: (ms, fn) => {
+    const id = setTimeout(fn, ms);
+    return () => clearTimeout(id);
+  },
+};
+
+/** Writes one line to the app's console log (read when written, so the release policy applies). */
+const consoleLine = (line: string): void => console.log(line);
 
 /** An open (or closing) transfer sheet. */
 export interface SheetRequest {
@@ -118,26 +156,41 @@ export class IncomingCallState extends ScreenState {
   _onHold = false;
   _muted = false;
   _status: string | undefined = undefined;
-  _ringPoll: Cancelable | undefined = undefined;
-  _callTicker: Cancelable | undefined = undefined;
-  _callStart = 0;
-  _pc: PeerConnection | undefined = undefined;
-  _localStream: MicStream | undefined = undefined;
-  _remoteRenderer: AudioSink;
-  _logT0 = 0;
-  _closing = false;
+  private _ringPoll: Cancelable | undefined = undefined;
+  private _callTicker: Cancelable | undefined = undefined;
+  private _callStart = 0;
+  private _pc: PeerConnection | undefined = undefined;
+  private _localStream: MicStream | undefined = undefined;
+  private readonly _remoteRenderer: AudioSink;
+  private _logT0 = 0;
+  private _closing = false;
   _sheet: SheetRequest | undefined = undefined;
 
-  constructor(readonly caller: string) {
+  /**
+   * `caller`: the ringing number. The rest are the app's own unless a test passes others: the
+   * routes, the WebRTC stack, the call's foreground service, the navigation stack, the message
+   * bar, the clock, the console log line and the transfer sheet's code.
+   */
+  constructor(
+    readonly caller: string,
+    private readonly api: CallApi = Api,
+    private readonly rtc: WebRtc = webrtc(),
+    private readonly service: CallService = callService(),
+    private readonly navigator: CallNavigator = nav,
+    private readonly messages: CallMessages = messageBar,
+    private readonly clock: CallClock = systemClock,
+    private readonly writeLine: (line: string) => void = consoleLine,
+    private readonly loadSheet: () => Promise<SheetModule> = loadTransferSheet,
+  ) {
     super();
-    this._remoteRenderer = webrtc().audioSink();
+    this._remoteRenderer = rtc.audioSink();
   }
 
   protected override start(): void {
     void this._remoteRenderer.init().catch(() => {});
     this._ringPoll = this.every(RING_POLL_MS, () => void this._ringTick());
     // Fetched now so that "Transfer" never waits for the code.
-    void loadTransferSheet().catch(() => {});
+    void this.loadSheet().catch(() => {});
   }
 
   protected override stop(): void {
@@ -165,7 +218,7 @@ export class IncomingCallState extends ScreenState {
   /** The call time for the subtitle: "" until the call is up on this phone. */
   get _timer(): string {
     if (!this._inCall || this._callStart === 0) return "";
-    return callClock(Date.now() - this._callStart);
+    return callClock(this.clock.now() - this._callStart);
   }
 
   /** Removes the page, at most once. */
@@ -173,14 +226,14 @@ export class IncomingCallState extends ScreenState {
     if (this._closing) return;
     if (!this.shown) return;
     this._closing = true;
-    if (nav.depth > 1) nav.pop();
+    if (this.navigator.depth > 1) this.navigator.pop();
   }
 
-  async _ringTick(): Promise<void> {
+  private async _ringTick(): Promise<void> {
     if (this._inCall || this._busy) return;
     let status: JsonObject;
     try {
-      status = await Api.callingStatus();
+      status = await this.api.callingStatus();
     } catch {
       return; // the next tick asks again
     }
@@ -195,10 +248,10 @@ export class IncomingCallState extends ScreenState {
   }
 
   /** One "[CALLDIAG] " line: seconds since the page's first line, then the message. */
-  _log(message: string): void {
-    const now = Date.now();
+  private _log(message: string): void {
+    const now = this.clock.now();
     if (this._logT0 === 0) this._logT0 = now;
-    console.log(`[CALLDIAG] ${((now - this._logT0) / 1000).toFixed(1)}s  ${message}`);
+    this.writeLine(`[CALLDIAG] ${((now - this._logT0) / 1000).toFixed(1)}s  ${message}`);
   }
 
   // ---- answering on this phone ----
@@ -218,14 +271,14 @@ export class IncomingCallState extends ScreenState {
       this._log("Call uthai — mic maang rahe hain");
       this._status = "Call jori ja rahi hai…";
       this.changed();
-      const rtc = webrtc();
+      const rtc = this.rtc;
 
       const stream = await rtc.microphone();
       // Removed meanwhile: the release at removal could not see this stream.
       if (!this.shown) return stopTracks(stream);
       this._localStream = stream;
       // Android silences a background app's microphone unless this runs; it stops with the stream.
-      void callService().start(callerTitle(this.caller, () => ""));
+      void this.service.start(callerTitle(this.caller, () => ""));
       // A new capture starts enabled, and a new call off hold.
       this._muted = false;
       this._onHold = false;
@@ -233,7 +286,7 @@ export class IncomingCallState extends ScreenState {
 
       let received: IceList;
       try {
-        received = await Api.callingIce();
+        received = await this.api.callingIce();
       } catch (e) {
         this._log(`ICE fetch fail: ${errorText(e)}`);
         received = readIceList([]);
@@ -274,7 +327,7 @@ export class IncomingCallState extends ScreenState {
       const sdp = local?.sdp ? local.sdp : (offer.sdp ?? "");
 
       this._log("Server ko answer maang rahe hain");
-      const answer = await Api.callingAnswer(sdp);
+      const answer = await this.api.callingAnswer(sdp);
       taken = true;
       if (!this.shown) return;
       this._log("Server ka answer mil gaya");
@@ -285,7 +338,7 @@ export class IncomingCallState extends ScreenState {
       this._inCall = true;
       this._busy = false;
       this._status = undefined;
-      this._callStart = Date.now();
+      this._callStart = this.clock.now();
       this.changed();
       this._log("CALL PAR — baat karein ✓");
       this._callTicker?.cancel();
@@ -297,7 +350,7 @@ export class IncomingCallState extends ScreenState {
       // The backend's own refusal is shown word for word; the log holds no entry in any case.
       const message = e instanceof AnswerError ? text : withoutIce(text, ice);
       this._log(`ERROR: ${withoutIce(withoutSdp(message), ice)}`);
-      if (taken) sendHangup();
+      if (taken) this.sendHangup();
       taken = false;
       await this._teardown();
       if (!this.shown) return;
@@ -307,12 +360,12 @@ export class IncomingCallState extends ScreenState {
       this.changed();
     } finally {
       // The page was removed after the backend answered, before the call came up here.
-      if (taken && !this._inCall) sendHangup();
+      if (taken && !this._inCall) this.sendHangup();
     }
   }
 
   /** The handlers that stay on the peer connection for its whole life. */
-  _watch(pc: PeerConnection): void {
+  private _watch(pc: PeerConnection): void {
     pc.on("track", (streams) => {
       this._log("Remote audio aa gaya");
       const first = streams[0];
@@ -332,16 +385,16 @@ export class IncomingCallState extends ScreenState {
    * Ends at gathering complete, at the first server-reflexive or relay candidate, or after
    * ICE_WAIT_MS, whichever comes first. Events from before this call are not replayed.
    */
-  _iceWait(pc: PeerConnection): Promise<void> {
+  private _iceWait(pc: PeerConnection): Promise<void> {
     return new Promise<void>((resolve) => {
       let fired = false;
       const fire = () => {
         if (fired) return;
         fired = true;
-        clearTimeout(timer);
+        cancel();
         resolve();
       };
-      const timer = setTimeout(fire, ICE_WAIT_MS);
+      const cancel = this.clock.timeout(ICE_WAIT_MS, fire);
       pc.on("icegatheringstatechange", (state) => {
         if (state === "complete") fire();
       });
@@ -352,9 +405,9 @@ export class IncomingCallState extends ScreenState {
   }
 
   /** The media of a live call failed: hang up, release it, and show why. */
-  async _failCall(reason: string): Promise<void> {
+  private async _failCall(reason: string): Promise<void> {
     this._log(`CUT: ${reason}`);
-    sendHangup();
+    this.sendHangup();
     await this._teardown();
     if (!this.shown) return;
     this._inCall = false;
@@ -364,7 +417,7 @@ export class IncomingCallState extends ScreenState {
   }
 
   /** Releases the media leg; never fails, and may run any number of times. */
-  async _teardown(): Promise<void> {
+  private async _teardown(): Promise<void> {
     // Dropped before the waits, so events of a connection being released are not acted on.
     const pc = this._pc;
     this._pc = undefined;
@@ -379,7 +432,7 @@ export class IncomingCallState extends ScreenState {
     this._localStream = undefined;
     if (stream) {
       stopTracks(stream);
-      void callService().stop();
+      void this.service.stop();
     }
     try {
       this._remoteRenderer.bind(null);
@@ -397,7 +450,7 @@ export class IncomingCallState extends ScreenState {
       this._busy = true;
       this.changed();
     }
-    sendHangup();
+    this.sendHangup();
     void this._teardown();
     this._close();
   }
@@ -411,7 +464,7 @@ export class IncomingCallState extends ScreenState {
     await this._teardown();
     let took: boolean;
     try {
-      took = await Api.callingAi();
+      took = await this.api.callingAi();
     } catch {
       took = false;
     }
@@ -426,14 +479,14 @@ export class IncomingCallState extends ScreenState {
     let targets: TransferTargets;
     let Sheet: ComponentType<TransferSheetProps>;
     try {
-      [targets, { TransferSheet: Sheet }] = await Promise.all([Api.transferTargets(), loadTransferSheet()]);
+      [targets, { TransferSheet: Sheet }] = await Promise.all([this.api.transferTargets(), this.loadSheet()]);
     } catch {
       return; // nothing was changed
     }
     if (!this.shown) return;
     if (nobodyToTransferTo(targets)) {
       // Nobody to take it: the transfer failed, and is shown as a failure.
-      messageBar.show("Abhi koi doosra number connected nahi hai", {
+      this.messages.show("Abhi koi doosra number connected nahi hai", {
         tone: "error",
         durationMs: NO_TARGETS_MS,
       });
@@ -447,7 +500,7 @@ export class IncomingCallState extends ScreenState {
     const id = choice.id;
     let refusal: string | undefined;
     try {
-      refusal = await Api.callingTransfer(id);
+      refusal = await this.api.callingTransfer(id);
     } catch {
       refusal = "Transfer nahi ho saka";
     }
@@ -456,16 +509,16 @@ export class IncomingCallState extends ScreenState {
     this.changed();
     if (refusal !== undefined) {
       // An empty reason would show an empty bar.
-      messageBar.show(refusal || "Transfer nahi ho saka", { tone: "error" });
+      this.messages.show(refusal || "Transfer nahi ho saka", { tone: "error" });
       return;
     }
-    messageBar.show(`${choice.name} ko transfer kar di`, { tone: "success" });
+    this.messages.show(`${choice.name} ko transfer kar di`, { tone: "success" });
     void this._teardown();
     this._close();
   }
 
   /** Shows the transfer sheet; the chosen target, or undefined when it closed without one. */
-  _choose(
+  private _choose(
     Sheet: ComponentType<TransferSheetProps>,
     targets: readonly TransferTarget[],
   ): Promise<TransferTarget | undefined> {
@@ -492,7 +545,7 @@ export class IncomingCallState extends ScreenState {
     this.changed();
     let held: boolean;
     try {
-      held = await Api.callingHold(want);
+      held = await this.api.callingHold(want);
     } catch {
       return; // the value set at the tap stays
     }
@@ -509,6 +562,11 @@ export class IncomingCallState extends ScreenState {
     for (const t of stream.getAudioTracks()) t.enabled = !this._muted;
     this.changed();
   }
+
+  /** Sent without waiting; its outcome does not matter to the page. */
+  private sendHangup(): void {
+    this.api.callingHangup().catch(() => {});
+  }
 }
 
 function stopTracks(stream: MicStream): void {
@@ -519,9 +577,4 @@ function stopTracks(stream: MicStream): void {
       // already gone
     }
   }
-}
-
-/** Sent without waiting; its outcome does not matter to the page. */
-function sendHangup(): void {
-  Api.callingHangup().catch(() => {});
 }
