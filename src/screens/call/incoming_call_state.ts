@@ -194,8 +194,10 @@ export class IncomingCallState extends ScreenState {
   }
 
   protected override stop(): void {
-    // Timers are already cancelled by dispose.
+    // Dispose has cancelled every timer already; cancelling again does nothing.
+    this._ringPoll?.cancel();
     this._ringPoll = undefined;
+    this._callTicker?.cancel();
     this._callTicker = undefined;
     this._sheet?.done(undefined);
     void this._teardown();
