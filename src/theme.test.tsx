@@ -35,6 +35,11 @@ describe("palette", () => {
     ["dangerRed", 0xffdc2626],
     ["splashGreen", 0xff0b3b2e],
     ["gradientEnd", 0xff072a21],
+    ["googleBlue", 0xff4285f4],
+    ["callBlue", 0xff3b82f6],
+    ["holdBlue", 0xff2563eb],
+    ["transferPurple", 0xff7c3aed],
+    ["handleGrey", 0xffd1d5db],
   ] as const)("%s is %s", (role, value) => {
     expect(palette[role]).toMatch(/^#[0-9A-F]{6}$/);
     expect(argb(palette[role])).toBe(value);

@@ -37,10 +37,20 @@ export const palette = Object.freeze({
   warningAmber: "#F59E0B",
   /** Hang-up and reject buttons, error texts, failure messages. */
   dangerRed: "#DC2626",
-  /** The splash page, and the top of the sign-in screen's gradient. */
+  /** The splash page, and the top of the sign-in and call screens' gradient. */
   splashGreen: "#0B3B2E",
-  /** The bottom of the sign-in screen's gradient. */
+  /** The bottom of the sign-in and call screens' gradient. */
   gradientEnd: "#072A21",
+  /** The "G" of the Google sign-in button. */
+  googleBlue: "#4285F4",
+  /** The call screen's "AI uthaye" button. */
+  callBlue: "#3B82F6",
+  /** The call screen's hold button while the call is on hold. */
+  holdBlue: "#2563EB",
+  /** The call screen's "Transfer" button. */
+  transferPurple: "#7C3AED",
+  /** The drag handle of a bottom sheet. */
+  handleGrey: "#D1D5DB",
 });
 
 /** Avatar colours; `avatarColor` indexes this list, so its order never changes. */

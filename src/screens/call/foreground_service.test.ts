@@ -2,25 +2,43 @@
 // microphone and stops on every way the call screen closes or falls back to its ringing layout.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AnswerError, Api } from "../../api";
+import { AnswerError } from "../../api";
 import { readIceList, readTransferTarget, readTransferTargets } from "../../model";
-import { RecordingCallService, setCallService } from "../../platform/call_service";
-import { FakeWebRtc, setWebRtc } from "../../platform/webrtc";
-import { messageBar } from "../../ui/message_bar";
-import { nav } from "../../ui/navigator";
-import { ICE_WAIT_MS, IncomingCallState } from "./incoming_call_state";
-
-vi.mock("./transfer_sheet", () => ({ TransferSheet: () => null }));
+import { RecordingCallService } from "../../platform/call_service";
+import { FakeWebRtc } from "../../platform/webrtc";
+import { type CallApi, ICE_WAIT_MS, IncomingCallState, systemClock } from "./incoming_call_state";
 
 const CALLER = "923001234567";
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
 let rtc: FakeWebRtc;
 let service: RecordingCallService;
+let answerCall: ReturnType<typeof vi.fn<CallApi["callingAnswer"]>>;
 let state: IncomingCallState | undefined;
 
 function shown(): IncomingCallState {
-  state = new IncomingCallState(CALLER);
+  const api: CallApi = {
+    callingStatus: vi.fn<CallApi["callingStatus"]>().mockResolvedValue({ incoming: { from: CALLER } }),
+    callingIce: vi.fn<CallApi["callingIce"]>().mockResolvedValue(readIceList([])),
+    callingAnswer: answerCall,
+    callingHangup: vi.fn<CallApi["callingHangup"]>().mockResolvedValue(true),
+    callingAi: vi.fn<CallApi["callingAi"]>().mockResolvedValue(true),
+    callingHold: vi.fn<CallApi["callingHold"]>().mockResolvedValue(true),
+    transferTargets: vi
+      .fn<CallApi["transferTargets"]>()
+      .mockResolvedValue(readTransferTargets([{ id: 17, name: "Sara", phone: "923331112222" }])),
+    callingTransfer: vi.fn<CallApi["callingTransfer"]>().mockResolvedValue(undefined),
+  };
+  state = new IncomingCallState(CALLER, {
+    api,
+    rtc,
+    service,
+    navigator: { depth: 2, pop: () => {} },
+    messages: { show: () => {} },
+    clock: systemClock,
+    writeLine: () => {},
+    loadSheet: async () => ({ TransferSheet: () => null }),
+  });
   state.attach();
   return state;
 }
@@ -35,30 +53,13 @@ async function answer(s: IncomingCallState): Promise<void> {
 beforeEach(() => {
   vi.useFakeTimers({ now: 1_700_000_000_000 });
   rtc = new FakeWebRtc();
-  setWebRtc(rtc);
   service = new RecordingCallService();
-  setCallService(service);
-  vi.spyOn(nav, "depth", "get").mockReturnValue(2);
-  vi.spyOn(nav, "pop").mockImplementation(() => {});
-  vi.spyOn(console, "log").mockImplementation(() => {});
-  vi.spyOn(messageBar, "show").mockImplementation(() => {});
-  vi.spyOn(Api, "callingStatus").mockResolvedValue({ incoming: { from: CALLER } });
-  vi.spyOn(Api, "callingIce").mockResolvedValue(readIceList([]));
-  vi.spyOn(Api, "callingAnswer").mockResolvedValue("v=0 answer");
-  vi.spyOn(Api, "callingHangup").mockResolvedValue(true);
-  vi.spyOn(Api, "callingAi").mockResolvedValue(true);
-  vi.spyOn(Api, "transferTargets").mockResolvedValue(
-    readTransferTargets([{ id: 17, name: "Sara", phone: "923331112222" }]),
-  );
-  vi.spyOn(Api, "callingTransfer").mockResolvedValue(undefined);
+  answerCall = vi.fn<CallApi["callingAnswer"]>().mockResolvedValue("v=0 answer");
 });
 
 afterEach(() => {
   state?.dispose();
   state = undefined;
-  setWebRtc(null);
-  setCallService(null);
-  vi.restoreAllMocks();
   vi.useRealTimers();
 });
 
@@ -128,17 +129,17 @@ describe("the call's foreground service", () => {
   it.each<[string, () => void, (s: IncomingCallState) => void]>([
     [
       "the answer route refuses: the ringing layout",
-      () => vi.mocked(Api.callingAnswer).mockRejectedValue(new AnswerError("Line busy")),
+      () => answerCall.mockRejectedValue(new AnswerError("Line busy")),
       () => {},
     ],
     [
       "Reject while the call is being set up",
-      () => vi.mocked(Api.callingAnswer).mockImplementation(() => new Promise(() => {})),
+      () => answerCall.mockImplementation(() => new Promise(() => {})),
       (s) => s._hangup(),
     ],
     [
       "the page removed while the call is being set up",
-      () => vi.mocked(Api.callingAnswer).mockImplementation(() => new Promise(() => {})),
+      () => answerCall.mockImplementation(() => new Promise(() => {})),
       (s) => s.dispose(),
     ],
   ])("stops when the set-up ends after the microphone: %s", async (_how, arrange, act) => {
@@ -178,7 +179,7 @@ describe("the call's foreground service", () => {
   });
 
   it("a new answer after a failure starts it again", async () => {
-    vi.mocked(Api.callingAnswer).mockRejectedValueOnce(new AnswerError("Line busy"));
+    answerCall.mockRejectedValueOnce(new AnswerError("Line busy"));
     const s = shown();
     await answer(s);
     expect(s._status).toBe("⚠️ Uthaya nahi ja saka: Line busy");

@@ -8,12 +8,13 @@ import { AI_CLOSE_MS, ICE_WAIT_MS, IncomingCallState, RING_POLL_MS } from "./inc
 
 vi.mock("./transfer_sheet", () => ({ TransferSheet: () => null }));
 
+let rtc: FakeWebRtc;
 let rings: RecordingRinger;
 let screen: RecordingScreenOn;
 let states: IncomingCallState[];
 
 function shown(): IncomingCallState {
-  const s = new IncomingCallState("923001234567", rings, screen);
+  const s = new IncomingCallState("923001234567", { rings, screen });
   s.attach();
   states.push(s);
   return s;
@@ -21,7 +22,8 @@ function shown(): IncomingCallState {
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 1_700_000_000_000 });
-  setWebRtc(new FakeWebRtc());
+  rtc = new FakeWebRtc();
+  setWebRtc(rtc);
   rings = new RecordingRinger();
   screen = new RecordingScreenOn();
   states = [];
@@ -119,7 +121,8 @@ describe("the ring and the screen-on lock follow the page", () => {
         const p = s._answerMyself();
         await vi.advanceTimersByTimeAsync(ICE_WAIT_MS);
         await p;
-        await s._failCall("Connection toot gayi (network)");
+        rtc.pcs.at(-1)?.emit("connectionstatechange", "disconnected");
+        await vi.advanceTimersByTimeAsync(0);
       },
     ],
   ])("rings again when the ringing layout comes back %s", async (_how, run) => {

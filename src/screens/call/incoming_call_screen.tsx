@@ -22,9 +22,6 @@ import { useBackGuard } from "../../ui/navigator";
 import { useScreenState } from "../../ui/screen_state";
 import { IncomingCallState } from "./incoming_call_state";
 
-const BLUE = "#3B82F6";
-const HOLD_BLUE = "#2563EB";
-const PURPLE = "#7C3AED";
 const GLASS = "rgba(255, 255, 255, 0.24)";
 const GLOW = "14, 92, 63"; // brand green as RGB
 
@@ -63,7 +60,10 @@ function CallButton(props: {
         py: 0.5,
         opacity: busy ? 0.5 : 1,
         "&.Mui-disabled": { opacity: 0.5 },
-        "&.Mui-focusVisible > span:first-of-type": { outline: "3px solid #fff", outlineOffset: 3 },
+        "&.Mui-focusVisible > span:first-of-type": {
+          outline: `3px solid ${palette.surfaceWhite}`,
+          outlineOffset: 3,
+        },
       }}
     >
       <Box
@@ -73,7 +73,7 @@ function CallButton(props: {
           height: 60,
           borderRadius: "50%",
           bgcolor: color,
-          color: "#fff",
+          color: palette.surfaceWhite,
           display: "flex",
           alignItems: "center",
           justifyContent: "center",
@@ -86,7 +86,7 @@ function CallButton(props: {
       <Box
         component="span"
         sx={{
-          color: "#fff",
+          color: palette.surfaceWhite,
           fontSize: 12.5,
           fontWeight: 600,
           lineHeight: 1.2,
@@ -140,8 +140,8 @@ export function IncomingCallScreen({ caller }: { caller: string }) {
         display: "flex",
         flexDirection: "column",
         alignItems: "center",
-        color: "#fff",
-        background: "linear-gradient(180deg, #0B3B2E 0%, #072A21 100%)",
+        color: palette.surfaceWhite,
+        background: `linear-gradient(180deg, ${palette.splashGreen} 0%, ${palette.gradientEnd} 100%)`,
         px: 2,
         pt: "calc(40px + env(safe-area-inset-top, 0px))",
         pb: "calc(20px + env(safe-area-inset-bottom, 0px))",
@@ -188,7 +188,7 @@ export function IncomingCallScreen({ caller }: { caller: string }) {
               }),
         }}
       >
-        <PersonIcon sx={{ fontSize: 64, color: "#fff" }} />
+        <PersonIcon sx={{ fontSize: 64, color: palette.surfaceWhite }} />
       </Box>
 
       <Typography
@@ -258,18 +258,18 @@ export function IncomingCallScreen({ caller }: { caller: string }) {
                 () => s._toggleMute(),
               ),
               btn(
-                s._onHold ? HOLD_BLUE : GLASS,
+                s._onHold ? palette.holdBlue : GLASS,
                 s._onHold ? <PlayArrowIcon /> : <PauseIcon />,
                 s._onHold ? "Wapas lein" : "Hold",
                 () => s._toggleHold(),
               ),
-              btn(PURPLE, <PhoneForwardedIcon />, "Transfer", () => s._openTransfer()),
+              btn(palette.transferPurple, <PhoneForwardedIcon />, "Transfer", () => s._openTransfer()),
               btn(palette.brandGreen, <SmartToyIcon />, "AI ko dein", () => s._handToAi()),
               btn(palette.dangerRed, <CallEndIcon />, "End", () => s._hangup()),
             ]
           : [
               btn(palette.dangerRed, <CallEndIcon />, "Reject", () => s._hangup()),
-              btn(BLUE, <SmartToyIcon />, "AI uthaye", () => s._handToAi()),
+              btn(palette.callBlue, <SmartToyIcon />, "AI uthaye", () => s._handToAi()),
               btn(palette.brandGreen, <CallIcon />, "Uthayen", () => s._answerMyself()),
             ]}
       </Box>

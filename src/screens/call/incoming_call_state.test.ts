@@ -1,29 +1,28 @@
-import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
-import { AnswerError, Api, ConnectionError, TimeoutError } from "../../api";
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
+import { AnswerError, ConnectionError, TimeoutError } from "../../api";
 import { callerTitle, readIceList, readTransferTarget, readTransferTargets } from "../../model";
+import { RecordingCallService } from "../../platform/call_service";
 import {
   type FakePeerConnection,
   FakeStream,
   FakeTrack,
   FakeWebRtc,
   type IceServerEntry,
-  setWebRtc,
 } from "../../platform/webrtc";
-import { messageBar } from "../../ui/message_bar";
-import { nav } from "../../ui/navigator";
 import {
   AI_CLOSE_MS,
   CALL_TICK_MS,
+  type CallApi,
+  type CallClock,
   callClock,
   errorText,
   ICE_WAIT_MS,
   IncomingCallState,
   iceTexts,
   RING_POLL_MS,
+  systemClock,
   withoutIce,
 } from "./incoming_call_state";
-
-vi.mock("./transfer_sheet", () => ({ TransferSheet: () => null }));
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -38,29 +37,77 @@ function deferred<T>() {
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
 let rtc: FakeWebRtc;
-let pop: MockInstance;
+let pop: Mock<() => void>;
+let navigator: { depth: number; pop: Mock<() => void> };
+let bar: { show: Mock<(text: string, opts?: object) => void> };
 let logs: string[];
 let state: IncomingCallState | undefined;
 let api: {
-  status: MockInstance;
-  ice: MockInstance;
-  answer: MockInstance;
-  hangup: MockInstance;
-  ai: MockInstance;
-  hold: MockInstance;
-  targets: MockInstance;
-  transfer: MockInstance;
+  status: Mock<CallApi["callingStatus"]>;
+  ice: Mock<CallApi["callingIce"]>;
+  answer: Mock<CallApi["callingAnswer"]>;
+  hangup: Mock<CallApi["callingHangup"]>;
+  ai: Mock<CallApi["callingAi"]>;
+  hold: Mock<CallApi["callingHold"]>;
+  targets: Mock<CallApi["transferTargets"]>;
+  transfer: Mock<CallApi["callingTransfer"]>;
 };
 
-function shown(caller = "923001234567"): IncomingCallState {
-  const s = new IncomingCallState(caller);
+/** The page for `caller`, shown, with the test's fakes (and `clock`, else the faked timers). */
+function shown(caller = "923001234567", clock: CallClock = systemClock): IncomingCallState {
+  const routes: CallApi = {
+    callingStatus: api.status,
+    callingIce: api.ice,
+    callingAnswer: api.answer,
+    callingHangup: api.hangup,
+    callingAi: api.ai,
+    callingHold: api.hold,
+    transferTargets: api.targets,
+    callingTransfer: api.transfer,
+  };
+  const s = new IncomingCallState(caller, {
+    api: routes,
+    rtc,
+    service: new RecordingCallService(),
+    navigator,
+    messages: bar,
+    clock,
+    writeLine: (line) => logs.push(line),
+    loadSheet: async () => ({ TransferSheet: () => null }),
+  });
   s.attach();
   state = s;
   return s;
 }
 
+/** Taps "Uthayen" with a microphone that does not answer until `grant` runs: the page is busy. */
+function answering(s: IncomingCallState): { grant: () => void; done: Promise<void> } {
+  const gate = deferred<void>();
+  const inner = rtc.mic;
+  rtc.mic = async () => {
+    await gate.promise;
+    return inner();
+  };
+  const done = s._answerMyself();
+  expect(s._busy).toBe(true);
+  return { grant: () => gate.resolve(), done };
+}
+
 /** The message part of the diagnostic lines written so far. */
 const messages = () => logs.map((l) => l.replace(/^\[CALLDIAG\] \d+\.\ds {2}/, ""));
+
+/**
+ * The page holds no media leg any more: a late track of the old connection binds nothing, and
+ * mute has no microphone to act on.
+ */
+function expectReleased(s: IncomingCallState): void {
+  const bound = rtc.sinks[0]?.bound.length ?? 0;
+  for (const p of rtc.pcs) p.emit("track", [{ id: "late" }]);
+  expect(rtc.sinks[0]?.bound.slice(bound)).toEqual([]);
+  const muted = s._muted;
+  s._toggleMute();
+  expect(s._muted).toBe(muted);
+}
 
 /** Answers with the fake stack and waits until the answer is applied. */
 async function inCall(s = shown()): Promise<IncomingCallState> {
@@ -85,33 +132,27 @@ const stream = (i = 0): FakeStream => {
 beforeEach(() => {
   vi.useFakeTimers({ now: 1_700_000_000_000 });
   rtc = new FakeWebRtc();
-  setWebRtc(rtc);
-  vi.spyOn(nav, "depth", "get").mockReturnValue(2);
-  pop = vi.spyOn(nav, "pop").mockImplementation(() => {});
+  pop = vi.fn();
+  navigator = { depth: 2, pop };
   logs = [];
-  vi.spyOn(console, "log").mockImplementation((...a: unknown[]) => {
-    logs.push(a.map(String).join(" "));
-  });
-  vi.spyOn(messageBar, "show").mockImplementation(() => {});
+  bar = { show: vi.fn() };
   api = {
-    status: vi.spyOn(Api, "callingStatus").mockResolvedValue({ incoming: { from: "923001234567" } }),
-    ice: vi.spyOn(Api, "callingIce").mockResolvedValue(readIceList([{ urls: "stun:127.0.0.1:3478" }])),
-    answer: vi.spyOn(Api, "callingAnswer").mockResolvedValue("v=0 answer"),
-    hangup: vi.spyOn(Api, "callingHangup").mockResolvedValue(true),
-    ai: vi.spyOn(Api, "callingAi").mockResolvedValue(true),
-    hold: vi.spyOn(Api, "callingHold").mockImplementation(async (on: boolean) => on),
+    status: vi.fn<CallApi["callingStatus"]>().mockResolvedValue({ incoming: { from: "923001234567" } }),
+    ice: vi.fn<CallApi["callingIce"]>().mockResolvedValue(readIceList([{ urls: "stun:127.0.0.1:3478" }])),
+    answer: vi.fn<CallApi["callingAnswer"]>().mockResolvedValue("v=0 answer"),
+    hangup: vi.fn<CallApi["callingHangup"]>().mockResolvedValue(true),
+    ai: vi.fn<CallApi["callingAi"]>().mockResolvedValue(true),
+    hold: vi.fn<CallApi["callingHold"]>().mockImplementation(async (on: boolean) => on),
     targets: vi
-      .spyOn(Api, "transferTargets")
+      .fn<CallApi["transferTargets"]>()
       .mockResolvedValue(readTransferTargets([{ id: 17, name: "Sara", phone: "923331112222" }])),
-    transfer: vi.spyOn(Api, "callingTransfer").mockResolvedValue(undefined),
+    transfer: vi.fn<CallApi["callingTransfer"]>().mockResolvedValue(undefined),
   };
 });
 
 afterEach(() => {
   state?.dispose();
   state = undefined;
-  setWebRtc(null);
-  vi.restoreAllMocks();
   vi.useRealTimers();
 });
 
@@ -194,12 +235,12 @@ describe("ring watch", () => {
     expect(api.status).toHaveBeenCalledTimes(2);
   });
 
-  it.each([
-    ["busy", (s: IncomingCallState) => (s._busy = true)],
-    ["in call", (s: IncomingCallState) => (s._inCall = true)],
-  ])("sends no request while %s", async (_what, set) => {
+  it.each<[string, (s: IncomingCallState) => Promise<unknown>]>([
+    ["busy", async (s) => answering(s)],
+    ["in call", (s) => inCall(s)],
+  ])("sends no request while %s", async (_what, arrange) => {
     const s = shown();
-    set(s);
+    await arrange(s);
     await vi.advanceTimersByTimeAsync(3 * RING_POLL_MS);
     expect(api.status).not.toHaveBeenCalled();
   });
@@ -243,12 +284,14 @@ describe("closing", () => {
     expect(pop).toHaveBeenCalledTimes(1);
   });
 
-  it("does not pop the first page of the stack", () => {
-    vi.spyOn(nav, "depth", "get").mockReturnValue(1);
+  it("does not pop the first page of the stack, and the page counts as closing", () => {
+    navigator.depth = 1;
     const s = shown();
     s._close();
-    expect(s._closing).toBe(true);
     expect(pop).not.toHaveBeenCalled();
+    // A closing page takes no further "Reject".
+    s._hangup();
+    expect(api.hangup).not.toHaveBeenCalled();
   });
 
   it("removal stops both timers and releases the renderer", async () => {
@@ -304,7 +347,8 @@ describe("_answerMyself", () => {
     expect(pc().added).toEqual(stream().tracks);
     expect(api.answer).toHaveBeenCalledWith("v=0 offer+candidates");
     expect(pc().remote).toEqual({ type: "answer", sdp: "v=0 answer" });
-    expect(s).toMatchObject({ _inCall: true, _busy: false, _status: undefined, _callStart: Date.now() });
+    expect(s).toMatchObject({ _inCall: true, _busy: false, _status: undefined });
+    // The call time counts from the applied answer.
     expect(s._timer).toBe("00:00");
     expect(changes[0]).toBe("Mic ki ijazat…");
 
@@ -465,13 +509,12 @@ describe("_answerMyself", () => {
     await vi.advanceTimersByTimeAsync(ICE_WAIT_MS);
     await p;
     expect(s).toMatchObject({ _busy: false, _inCall: false, _status: `⚠️ Uthaya nahi ja saka: ${message}` });
-    expect(s._pc).toBeUndefined();
-    expect(s._localStream).toBeUndefined();
     expect(stream().tracks.every((t) => t.readyState === "ended")).toBe(true);
     expect(pc().closes).toBe(1);
     expect(messages().at(-1)).toBe(`ERROR: ${message}`);
     expect(logs.join("\n")).not.toContain("s3cret");
     expect(api.hangup).toHaveBeenCalledTimes(hangups);
+    expectReleased(s);
   });
 
   describe("ICE entries never reach the screen or the log", () => {
@@ -542,7 +585,7 @@ describe("_answerMyself", () => {
       for (const text of [s._status ?? "", ...logs]) {
         for (const leak of leaks) expect(text).not.toContain(leak);
       }
-      expect(s._localStream).toBeUndefined();
+      expectReleased(s);
       expect(stream().tracks.every((t) => t.readyState === "ended")).toBe(true);
     });
 
@@ -580,10 +623,17 @@ describe("_answerMyself", () => {
   it("does nothing while busy or in call", async () => {
     const s = await inCall();
     await s._answerMyself();
-    s._inCall = false;
-    s._busy = true;
-    await s._answerMyself();
     expect(rtc.streams).toHaveLength(1);
+
+    const other = shown("923009998877");
+    const first = answering(other);
+    await other._answerMyself();
+    first.grant();
+    await vi.advanceTimersByTimeAsync(ICE_WAIT_MS);
+    await first.done;
+    expect(rtc.streams).toHaveLength(2);
+    expect(api.answer).toHaveBeenCalledTimes(2);
+    other.dispose();
   });
 
   it("after a failure, a new tap starts afresh with an enabled microphone shown unmuted", async () => {
@@ -707,33 +757,51 @@ describe("_answerMyself", () => {
     );
   });
 
-  it("_teardown twice: the second run only unbinds the renderer", async () => {
+  it("a release after the release (End, then the page removed) only unbinds the renderer", async () => {
     const s = await inCall();
-    await s._teardown();
-    await s._teardown();
+    s._hangup();
+    await flush();
+    s.dispose();
+    await flush();
     expect(pc().closes).toBe(1);
     expect(stream().tracks[0]?.stops).toBe(1);
     expect(rtc.sinks[0]?.bound).toEqual([null, null]);
   });
 
-  it("_teardown ignores a close that fails", async () => {
+  it("the release goes on past a close that fails", async () => {
     const s = await inCall();
     pc().close = async () => {
       throw new Error("already closed");
     };
-    await expect(s._teardown()).resolves.toBeUndefined();
-    expect(s._pc).toBeUndefined();
+    // "AI ko dein" sends its request only once the release has finished.
+    await s._handToAi();
+    expect(api.ai).toHaveBeenCalledTimes(1);
+    expectReleased(s);
     expect(stream().tracks[0]?.readyState).toBe("ended");
   });
 
   it("log times count from the first line, with one decimal", async () => {
-    const s = shown();
-    s._log("a");
-    vi.advanceTimersByTime(1_260);
-    s._log("b");
-    vi.advanceTimersByTime(60_000);
-    s._log("c");
-    expect(logs).toEqual(["[CALLDIAG] 0.0s  a", "[CALLDIAG] 1.3s  b", "[CALLDIAG] 61.3s  c"]);
+    let now = 5_000;
+    const clock: CallClock = { now: () => now, timeout: systemClock.timeout };
+    const mic = deferred<void>();
+    const inner = rtc.mic;
+    rtc.mic = async () => {
+      await mic.promise;
+      return inner();
+    };
+    const s = shown("923001234567", clock);
+    const p = s._answerMyself();
+    now += 1_260;
+    mic.resolve();
+    await vi.advanceTimersByTimeAsync(ICE_WAIT_MS);
+    await p;
+    now += 60_000;
+    pc().emit("iceconnectionstatechange", "checking");
+    expect(logs.slice(0, 2)).toEqual([
+      "[CALLDIAG] 0.0s  Call uthai — mic maang rahe hain",
+      "[CALLDIAG] 1.3s  Mic mil gaya",
+    ]);
+    expect(logs.at(-1)).toBe("[CALLDIAG] 61.3s  ice: checking");
   });
 });
 
@@ -808,10 +876,10 @@ describe("controls", () => {
 
     it("does nothing while busy", async () => {
       const s = shown();
-      s._busy = true;
+      answering(s);
       await s._handToAi();
       expect(api.ai).not.toHaveBeenCalled();
-      expect(s._status).toBeUndefined();
+      expect(s._status).toBe("Call jori ja rahi hai…");
     });
   });
 
@@ -831,7 +899,7 @@ describe("controls", () => {
       api.targets.mockResolvedValue(readTransferTargets([]));
       const s = await inCall();
       await s._openTransfer();
-      expect(messageBar.show).toHaveBeenCalledWith("Abhi koi doosra number connected nahi hai", {
+      expect(bar.show).toHaveBeenCalledWith("Abhi koi doosra number connected nahi hai", {
         tone: "error",
         durationMs: 4000,
       });
@@ -845,7 +913,7 @@ describe("controls", () => {
       await s._openTransfer();
       expect(s._busy).toBe(false);
       expect(s._sheet).toBeUndefined();
-      expect(messageBar.show).not.toHaveBeenCalled();
+      expect(bar.show).not.toHaveBeenCalled();
     });
 
     it("closing the sheet without a choice changes nothing", async () => {
@@ -875,7 +943,7 @@ describe("controls", () => {
     ])("success with name %j: the app-wide message, media released, the page closes", async (name, text) => {
       const s = await inCall();
       await pick(s, { id: 17, name, phone: "923331112222" });
-      expect(messageBar.show).toHaveBeenCalledWith(text, { tone: "success" });
+      expect(bar.show).toHaveBeenCalledWith(text, { tone: "success" });
       expect(s._busy).toBe(false);
       await flush();
       expect(pc().closes).toBe(1);
@@ -903,7 +971,7 @@ describe("controls", () => {
       await flush();
       await p;
       expect(s._busy).toBe(false);
-      expect(messageBar.show).toHaveBeenCalledWith(text, { tone: "error" });
+      expect(bar.show).toHaveBeenCalledWith(text, { tone: "error" });
       expect(pc().closes).toBe(0);
       expect(s._inCall).toBe(true);
       expect(pop).not.toHaveBeenCalled();
@@ -965,13 +1033,14 @@ describe("controls", () => {
       const tracks = [new FakeTrack("audio"), new FakeTrack("video")];
       rtc.mic = async () => new FakeStream(tracks);
       const s = await inCall();
-      s._onHold = true;
+      await s._toggleHold();
+      expect(s._onHold).toBe(true);
       s._toggleMute();
       expect([s._muted, tracks[0]?.enabled, tracks[1]?.enabled]).toEqual([true, false, true]);
       s._toggleMute();
       expect([s._muted, tracks[0]?.enabled]).toEqual([false, true]);
       expect(s._onHold).toBe(true);
-      expect(api.hold).not.toHaveBeenCalled();
+      expect(api.hold).toHaveBeenCalledTimes(1);
     });
 
     it("without a microphone stream does nothing", () => {

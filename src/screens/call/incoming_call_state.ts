@@ -14,7 +14,7 @@ import {
   type TransferTargets,
   withFallbackStun,
 } from "../../model";
-import { callService } from "../../platform/call_service";
+import { type CallService, callService } from "../../platform/call_service";
 import type { Claim } from "../../platform/claims";
 import { type Ringer, ringer } from "../../platform/ringer";
 import { type ScreenOn, screenOn } from "../../platform/screen_on";
@@ -23,6 +23,7 @@ import {
   IceListError,
   type MicStream,
   type PeerConnection,
+  type WebRtc,
   webrtc,
 } from "../../platform/webrtc";
 import { deferred } from "../../ui/deferred";
@@ -47,7 +48,58 @@ const sheetCode = deferred<SheetModule>(() => import("./transfer_sheet"));
 /** The transfer sheet's code, loaded once; a failed load is tried again next time. */
 export const loadTransferSheet = (): Promise<SheetModule> => sheetCode.load();
 
+/** The routes the call screen sends. */
+export type CallApi = Pick<
+  typeof Api,
+  | "callingStatus"
+  | "callingIce"
+  | "callingAnswer"
+  | "callingHangup"
+  | "callingAi"
+  | "callingHold"
+  | "transferTargets"
+  | "callingTransfer"
+>;
+
+/** What the call screen does with the navigation stack: it removes itself, never the first page. */
+export type CallNavigator = Pick<typeof nav, "depth" | "pop">;
+
+/** Where the call screen's outcomes appear: the app-wide message bar. */
+export type CallMessages = Pick<typeof messageBar, "show">;
+
+/** The time the call screen reads, and its one timer that outlives the page (the ICE wait). */
+export interface CallClock {
+  now(): number;
+  /** Runs `fn` once after `ms`; the returned function cancels it. */
+  timeout(ms: number, fn: () => void): () => void;
+}
+
+export const systemClock: CallClock = {
+  now: () => Date.now(),
+  timeout: (ms, fn) => {
+    const id = setTimeout(fn, ms);
+    return () => clearTimeout(id);
+  },
+};
+
+/** Writes one line to the app's console log (read when written, so the release policy applies). */
+const consoleLine = (line: string): void => console.log(line);
+
 /** An open (or closing) transfer sheet. */
+/** What the call screen's state works with; each is the app's own unless a test passes another. */
+export interface CallScreenDeps {
+  api: CallApi;
+  rtc: WebRtc;
+  service: CallService;
+  navigator: CallNavigator;
+  messages: CallMessages;
+  clock: CallClock;
+  writeLine: (line: string) => void;
+  loadSheet: () => Promise<SheetModule>;
+  rings: Ringer;
+  screen: ScreenOn;
+}
+
 export interface SheetRequest {
   readonly Sheet: ComponentType<TransferSheetProps>;
   readonly targets: readonly TransferTarget[];
@@ -121,23 +173,48 @@ export class IncomingCallState extends ScreenState {
   _onHold = false;
   _muted = false;
   _status: string | undefined = undefined;
-  _ringPoll: Cancelable | undefined = undefined;
-  _callTicker: Cancelable | undefined = undefined;
-  _callStart = 0;
-  _pc: PeerConnection | undefined = undefined;
-  _localStream: MicStream | undefined = undefined;
-  _remoteRenderer: AudioSink;
-  _logT0 = 0;
-  _closing = false;
+  private _ringPoll: Cancelable | undefined = undefined;
+  private _callTicker: Cancelable | undefined = undefined;
+  private _callStart = 0;
+  private _pc: PeerConnection | undefined = undefined;
+  private _localStream: MicStream | undefined = undefined;
+  private readonly _remoteRenderer: AudioSink;
+  private _logT0 = 0;
+  private _closing = false;
   _sheet: SheetRequest | undefined = undefined;
 
+  private readonly api: CallApi;
+  private readonly rtc: WebRtc;
+  private readonly service: CallService;
+  private readonly navigator: CallNavigator;
+  private readonly messages: CallMessages;
+  private readonly clock: CallClock;
+  private readonly writeLine: (line: string) => void;
+  private readonly loadSheet: () => Promise<SheetModule>;
+  private readonly rings: Ringer;
+  private readonly screen: ScreenOn;
+
+  /**
+   * `caller`: the ringing number. The rest are the app's own unless a test passes others: the
+   * routes, the WebRTC stack, the call's foreground service, the navigation stack, the message
+   * bar, the clock, the console log line, the transfer sheet's code, the ring and the screen-on lock.
+   */
   constructor(
     readonly caller: string,
-    private readonly rings: Ringer = ringer(),
-    private readonly screen: ScreenOn = screenOn(),
+    deps: Partial<CallScreenDeps> = {},
   ) {
     super();
-    this._remoteRenderer = webrtc().audioSink();
+    this.api = deps.api ?? Api;
+    this.rtc = deps.rtc ?? webrtc();
+    this.service = deps.service ?? callService();
+    this.navigator = deps.navigator ?? nav;
+    this.messages = deps.messages ?? messageBar;
+    this.clock = deps.clock ?? systemClock;
+    this.writeLine = deps.writeLine ?? consoleLine;
+    this.loadSheet = deps.loadSheet ?? loadTransferSheet;
+    this.rings = deps.rings ?? ringer();
+    this.screen = deps.screen ?? screenOn();
+    this._remoteRenderer = this.rtc.audioSink();
   }
 
   // The ring and the screen-on lock follow what the page shows.
@@ -170,13 +247,15 @@ export class IncomingCallState extends ScreenState {
     void this._remoteRenderer.init().catch(() => {});
     this._ringPoll = this.every(RING_POLL_MS, () => void this._ringTick());
     // Fetched now so that "Transfer" never waits for the code.
-    void loadTransferSheet().catch(() => {});
+    void this.loadSheet().catch(() => {});
   }
 
   protected override stop(): void {
     this._follow();
-    // Timers are already cancelled by dispose.
+    // Dispose has cancelled every timer already; cancelling again does nothing.
+    this._ringPoll?.cancel();
     this._ringPoll = undefined;
+    this._callTicker?.cancel();
     this._callTicker = undefined;
     this._sheet?.done(undefined);
     void this._teardown();
@@ -199,7 +278,7 @@ export class IncomingCallState extends ScreenState {
   /** The call time for the subtitle: "" until the call is up on this phone. */
   get _timer(): string {
     if (!this._inCall || this._callStart === 0) return "";
-    return callClock(Date.now() - this._callStart);
+    return callClock(this.clock.now() - this._callStart);
   }
 
   /** Removes the page, at most once. */
@@ -208,14 +287,14 @@ export class IncomingCallState extends ScreenState {
     if (!this.shown) return;
     this._closing = true;
     this._follow();
-    if (nav.depth > 1) nav.pop();
+    if (this.navigator.depth > 1) this.navigator.pop();
   }
 
-  async _ringTick(): Promise<void> {
+  private async _ringTick(): Promise<void> {
     if (this._inCall || this._busy) return;
     let status: JsonObject;
     try {
-      status = await Api.callingStatus();
+      status = await this.api.callingStatus();
     } catch {
       return; // the next tick asks again
     }
@@ -230,10 +309,10 @@ export class IncomingCallState extends ScreenState {
   }
 
   /** One "[CALLDIAG] " line: seconds since the page's first line, then the message. */
-  _log(message: string): void {
-    const now = Date.now();
+  private _log(message: string): void {
+    const now = this.clock.now();
     if (this._logT0 === 0) this._logT0 = now;
-    console.log(`[CALLDIAG] ${((now - this._logT0) / 1000).toFixed(1)}s  ${message}`);
+    this.writeLine(`[CALLDIAG] ${((now - this._logT0) / 1000).toFixed(1)}s  ${message}`);
   }
 
   // ---- answering on this phone ----
@@ -253,14 +332,14 @@ export class IncomingCallState extends ScreenState {
       this._log("Call uthai — mic maang rahe hain");
       this._status = "Call jori ja rahi hai…";
       this.changed();
-      const rtc = webrtc();
+      const rtc = this.rtc;
 
       const stream = await rtc.microphone();
       // Removed meanwhile: the release at removal could not see this stream.
       if (!this.shown) return stopTracks(stream);
       this._localStream = stream;
       // Android silences a background app's microphone unless this runs; it stops with the stream.
-      void callService().start(callerTitle(this.caller, () => ""));
+      void this.service.start(callerTitle(this.caller, () => ""));
       // A new capture starts enabled, and a new call off hold.
       this._muted = false;
       this._onHold = false;
@@ -268,7 +347,7 @@ export class IncomingCallState extends ScreenState {
 
       let received: IceList;
       try {
-        received = await Api.callingIce();
+        received = await this.api.callingIce();
       } catch (e) {
         this._log(`ICE fetch fail: ${errorText(e)}`);
         received = readIceList([]);
@@ -309,7 +388,7 @@ export class IncomingCallState extends ScreenState {
       const sdp = local?.sdp ? local.sdp : (offer.sdp ?? "");
 
       this._log("Server ko answer maang rahe hain");
-      const answer = await Api.callingAnswer(sdp);
+      const answer = await this.api.callingAnswer(sdp);
       taken = true;
       if (!this.shown) return;
       this._log("Server ka answer mil gaya");
@@ -320,7 +399,7 @@ export class IncomingCallState extends ScreenState {
       this._inCall = true;
       this._busy = false;
       this._status = undefined;
-      this._callStart = Date.now();
+      this._callStart = this.clock.now();
       this.changed();
       this._log("CALL PAR — baat karein ✓");
       this._callTicker?.cancel();
@@ -332,7 +411,7 @@ export class IncomingCallState extends ScreenState {
       // The backend's own refusal is shown word for word; the log holds no entry in any case.
       const message = e instanceof AnswerError ? text : withoutIce(text, ice);
       this._log(`ERROR: ${withoutIce(withoutSdp(message), ice)}`);
-      if (taken) sendHangup();
+      if (taken) this.sendHangup();
       taken = false;
       await this._teardown();
       if (!this.shown) return;
@@ -342,12 +421,12 @@ export class IncomingCallState extends ScreenState {
       this.changed();
     } finally {
       // The page was removed after the backend answered, before the call came up here.
-      if (taken && !this._inCall) sendHangup();
+      if (taken && !this._inCall) this.sendHangup();
     }
   }
 
   /** The handlers that stay on the peer connection for its whole life. */
-  _watch(pc: PeerConnection): void {
+  private _watch(pc: PeerConnection): void {
     pc.on("track", (streams) => {
       this._log("Remote audio aa gaya");
       const first = streams[0];
@@ -367,16 +446,16 @@ export class IncomingCallState extends ScreenState {
    * Ends at gathering complete, at the first server-reflexive or relay candidate, or after
    * ICE_WAIT_MS, whichever comes first. Events from before this call are not replayed.
    */
-  _iceWait(pc: PeerConnection): Promise<void> {
+  private _iceWait(pc: PeerConnection): Promise<void> {
     return new Promise<void>((resolve) => {
       let fired = false;
       const fire = () => {
         if (fired) return;
         fired = true;
-        clearTimeout(timer);
+        cancel();
         resolve();
       };
-      const timer = setTimeout(fire, ICE_WAIT_MS);
+      const cancel = this.clock.timeout(ICE_WAIT_MS, fire);
       pc.on("icegatheringstatechange", (state) => {
         if (state === "complete") fire();
       });
@@ -387,9 +466,9 @@ export class IncomingCallState extends ScreenState {
   }
 
   /** The media of a live call failed: hang up, release it, and show why. */
-  async _failCall(reason: string): Promise<void> {
+  private async _failCall(reason: string): Promise<void> {
     this._log(`CUT: ${reason}`);
-    sendHangup();
+    this.sendHangup();
     await this._teardown();
     if (!this.shown) return;
     this._inCall = false;
@@ -399,7 +478,7 @@ export class IncomingCallState extends ScreenState {
   }
 
   /** Releases the media leg; never fails, and may run any number of times. */
-  async _teardown(): Promise<void> {
+  private async _teardown(): Promise<void> {
     // Dropped before the waits, so events of a connection being released are not acted on.
     const pc = this._pc;
     this._pc = undefined;
@@ -414,7 +493,7 @@ export class IncomingCallState extends ScreenState {
     this._localStream = undefined;
     if (stream) {
       stopTracks(stream);
-      void callService().stop();
+      void this.service.stop();
     }
     try {
       this._remoteRenderer.bind(null);
@@ -432,7 +511,7 @@ export class IncomingCallState extends ScreenState {
       this._busy = true;
       this.changed();
     }
-    sendHangup();
+    this.sendHangup();
     void this._teardown();
     this._close();
   }
@@ -446,7 +525,7 @@ export class IncomingCallState extends ScreenState {
     await this._teardown();
     let took: boolean;
     try {
-      took = await Api.callingAi();
+      took = await this.api.callingAi();
     } catch {
       took = false;
     }
@@ -461,14 +540,14 @@ export class IncomingCallState extends ScreenState {
     let targets: TransferTargets;
     let Sheet: ComponentType<TransferSheetProps>;
     try {
-      [targets, { TransferSheet: Sheet }] = await Promise.all([Api.transferTargets(), loadTransferSheet()]);
+      [targets, { TransferSheet: Sheet }] = await Promise.all([this.api.transferTargets(), this.loadSheet()]);
     } catch {
       return; // nothing was changed
     }
     if (!this.shown) return;
     if (nobodyToTransferTo(targets)) {
       // Nobody to take it: the transfer failed, and is shown as a failure.
-      messageBar.show("Abhi koi doosra number connected nahi hai", {
+      this.messages.show("Abhi koi doosra number connected nahi hai", {
         tone: "error",
         durationMs: NO_TARGETS_MS,
       });
@@ -482,7 +561,7 @@ export class IncomingCallState extends ScreenState {
     const id = choice.id;
     let refusal: string | undefined;
     try {
-      refusal = await Api.callingTransfer(id);
+      refusal = await this.api.callingTransfer(id);
     } catch {
       refusal = "Transfer nahi ho saka";
     }
@@ -491,16 +570,16 @@ export class IncomingCallState extends ScreenState {
     this.changed();
     if (refusal !== undefined) {
       // An empty reason would show an empty bar.
-      messageBar.show(refusal || "Transfer nahi ho saka", { tone: "error" });
+      this.messages.show(refusal || "Transfer nahi ho saka", { tone: "error" });
       return;
     }
-    messageBar.show(`${choice.name} ko transfer kar di`, { tone: "success" });
+    this.messages.show(`${choice.name} ko transfer kar di`, { tone: "success" });
     void this._teardown();
     this._close();
   }
 
   /** Shows the transfer sheet; the chosen target, or undefined when it closed without one. */
-  _choose(
+  private _choose(
     Sheet: ComponentType<TransferSheetProps>,
     targets: readonly TransferTarget[],
   ): Promise<TransferTarget | undefined> {
@@ -527,7 +606,7 @@ export class IncomingCallState extends ScreenState {
     this.changed();
     let held: boolean;
     try {
-      held = await Api.callingHold(want);
+      held = await this.api.callingHold(want);
     } catch {
       return; // the value set at the tap stays
     }
@@ -544,6 +623,11 @@ export class IncomingCallState extends ScreenState {
     for (const t of stream.getAudioTracks()) t.enabled = !this._muted;
     this.changed();
   }
+
+  /** Sent without waiting; its outcome does not matter to the page. */
+  private sendHangup(): void {
+    this.api.callingHangup().catch(() => {});
+  }
 }
 
 function stopTracks(stream: MicStream): void {
@@ -554,9 +638,4 @@ function stopTracks(stream: MicStream): void {
       // already gone
     }
   }
-}
-
-/** Sent without waiting; its outcome does not matter to the page. */
-function sendHangup(): void {
-  Api.callingHangup().catch(() => {});
 }

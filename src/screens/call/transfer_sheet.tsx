@@ -69,13 +69,13 @@ function Tile({ target, onPick }: { target: TransferTarget; onPick: () => void }
             height: 24,
             borderRadius: "50%",
             bgcolor: palette.brandGreen,
-            border: "2px solid #fff",
+            border: `2px solid ${palette.surfaceWhite}`,
             display: "flex",
             alignItems: "center",
             justifyContent: "center",
           }}
         >
-          <PhoneForwardedIcon sx={{ fontSize: 13, color: "#fff" }} />
+          <PhoneForwardedIcon sx={{ fontSize: 13, color: palette.surfaceWhite }} />
         </Box>
       </Box>
       <Typography
@@ -138,7 +138,15 @@ export function TransferSheet({ open, targets, onClose }: TransferSheetProps) {
       <Box sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
         <Box
           aria-hidden
-          sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: "#D1D5DB", mx: "auto", mt: 1.25, mb: 1.5 }}
+          sx={{
+            width: 40,
+            height: 4,
+            borderRadius: 2,
+            bgcolor: palette.handleGrey,
+            mx: "auto",
+            mt: 1.25,
+            mb: 1.5,
+          }}
         />
         <Box sx={{ px: 2.5, pb: 1.5 }}>
           <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800, color: palette.ink }}>

@@ -14,8 +14,6 @@ import { palette } from "../../theme";
 import { useScreenState } from "../../ui/screen_state";
 import { LoginState } from "./login_state";
 
-const GOOGLE_BLUE = "#4285F4";
-
 const SUBTITLE = {
   signin: "Apne account mein sign in karein",
   signup: "Naya account banayein",
@@ -297,7 +295,7 @@ export function LoginScreen() {
                   <Box
                     component="span"
                     aria-hidden
-                    sx={{ color: GOOGLE_BLUE, fontWeight: 800, fontSize: 20, lineHeight: 1 }}
+                    sx={{ color: palette.googleBlue, fontWeight: 800, fontSize: 20, lineHeight: 1 }}
                   >
                     G
                   </Box>

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Api, ConnectionError, RequestError, TimeoutError } from "../../api";
-import { FakeGoogleSignIn, setGoogleSignIn } from "../../platform/google_sign_in";
+import { ConnectionError, RequestError, TimeoutError } from "../../api";
+import { FakeGoogleSignIn } from "../../platform/google_sign_in";
 import { type FakePages, fakePages } from "../../testing/fake_pages";
-import { nav } from "../../ui/navigator";
-import { GOOGLE_CANCELLED, LoginState } from "./login_state";
+import { GOOGLE_CANCELLED, type LoginApi, LoginState } from "./login_state";
 
 /** A promise whose settling the test controls. */
 function deferred<T>() {
@@ -16,26 +15,68 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-let replace: ReturnType<typeof vi.spyOn>;
+type Answer = Promise<string | undefined>;
+
+/** The four routes, each answering success until a test says otherwise. */
+function fakeApi() {
+  return {
+    login: vi.fn((_email: string, _password: string): Answer => Promise.resolve(undefined)),
+    signup: vi.fn(
+      (_name: string, _email: string, _password: string, _code: string): Answer => Promise.resolve(undefined),
+    ),
+    signupCode: vi.fn((_email: string): Answer => Promise.resolve(undefined)),
+    googleLogin: vi.fn((_idToken: string): Answer => Promise.resolve(undefined)),
+  } satisfies LoginApi;
+}
+
+let replace: ReturnType<typeof vi.fn<(page: unknown) => void>>;
 let pages: FakePages;
+let api: ReturnType<typeof fakeApi>;
+let google: FakeGoogleSignIn;
 let state: LoginState;
 
-function shown(init: Partial<Pick<LoginState, "_name" | "_email" | "_password" | "_code">> = {}): LoginState {
-  const s = new LoginState(pages);
+interface Typed {
+  readonly name?: string;
+  readonly email?: string;
+  readonly password?: string;
+  readonly code?: string;
+  /** Switched to create-account mode before anything is typed. */
+  readonly signup?: boolean;
+}
+
+function shown(init: Typed = {}): LoginState {
+  const s = new LoginState(pages, api, google, { replace });
   s.attach();
-  Object.assign(s, init);
+  if (init.signup) s._switchMode();
+  if (init.name !== undefined) s.setName(init.name);
+  if (init.email !== undefined) s.setEmail(init.email);
+  if (init.password !== undefined) s.setPassword(init.password);
+  if (init.code !== undefined) s.setCode(init.code);
   state = s;
   return s;
 }
 
 /** A screen in verify-code mode after a successful send, cooldown running. */
-async function verifying(init: Partial<Pick<LoginState, "_name" | "_email" | "_password">> = {}) {
-  const s = shown({ _name: "Ali Traders", _email: "ali@molvo.app", _password: "secret-1", ...init });
-  s._signup = true;
-  vi.spyOn(Api, "signupCode").mockResolvedValue(undefined);
+async function verifying(init: Typed = {}) {
+  const s = shown({
+    name: "Ali Traders",
+    email: "ali@molvo.app",
+    password: "secret-1",
+    ...init,
+    signup: true,
+  });
   await s._submit();
   expect(s.mode).toBe("verify");
+  api.signupCode.mockClear();
   return s;
+}
+
+/** Shows a red message the way a user gets one: a sign-in the backend refuses with `text`. */
+async function withMessage(s: LoginState, text: string) {
+  api.login.mockResolvedValueOnce(text);
+  await s._submit();
+  expect(s._error).toBe(text);
+  api.login.mockClear();
 }
 
 function replacedWithHome() {
@@ -47,62 +88,58 @@ function replacedWithHome() {
 beforeEach(() => {
   vi.useFakeTimers();
   pages = fakePages();
-  replace = vi.spyOn(nav, "replace").mockImplementation(() => {});
+  api = fakeApi();
+  google = new FakeGoogleSignIn();
+  replace = vi.fn<(page: unknown) => void>();
 });
 
 afterEach(() => {
   state?.dispose();
-  setGoogleSignIn(null);
-  vi.restoreAllMocks();
   vi.useRealTimers();
 });
 
 describe("create-account checks before a code is sent", () => {
-  const ok = { _name: "Ali Traders", _email: "ali@molvo.app", _password: "secret-1" };
-  it.each([
-    ["empty name wins over a bad email", { _name: "", _email: "nope" }, "Apna naam likhein"],
-    ["a name of spaces is empty", { _name: "   " }, "Apna naam likhein"],
-    ["no dot after the at-sign", { _email: "ali@molvo" }, "Sahi email likhein"],
-    ["a dot only before the at-sign", { _email: "ali.khan@molvo" }, "Sahi email likhein"],
-    ["a space before the at-sign", { _email: "ali @molvo.app" }, "Sahi email likhein"],
-    ["a space after the at-sign", { _email: "ali@molvo .app" }, "Sahi email likhein"],
-    ["no at-sign", { _email: "ali.molvo.app" }, "Sahi email likhein"],
-    ["bad email wins over a short password", { _email: "ali@molvo", _password: "123" }, "Sahi email likhein"],
-    ["five characters", { _password: "12345" }, "Password kam se kam 6 characters ka ho"],
+  const ok = { name: "Ali Traders", email: "ali@molvo.app", password: "secret-1", signup: true };
+  it.each<[string, Typed, string]>([
+    ["empty name wins over a bad email", { name: "", email: "nope" }, "Apna naam likhein"],
+    ["a name of spaces is empty", { name: "   " }, "Apna naam likhein"],
+    ["no dot after the at-sign", { email: "ali@molvo" }, "Sahi email likhein"],
+    ["a dot only before the at-sign", { email: "ali.khan@molvo" }, "Sahi email likhein"],
+    ["a space before the at-sign", { email: "ali @molvo.app" }, "Sahi email likhein"],
+    ["a space after the at-sign", { email: "ali@molvo .app" }, "Sahi email likhein"],
+    ["no at-sign", { email: "ali.molvo.app" }, "Sahi email likhein"],
+    ["bad email wins over a short password", { email: "ali@molvo", password: "123" }, "Sahi email likhein"],
+    ["five characters", { password: "12345" }, "Password kam se kam 6 characters ka ho"],
     [
       "five characters, not trimmed into six",
-      { _password: " 1234" },
+      { password: " 1234" },
       "Password kam se kam 6 characters ka ho",
     ],
   ])("%s", async (_label, change, message) => {
     const s = shown({ ...ok, ...change });
-    s._signup = true;
-    const send = vi.spyOn(Api, "signupCode");
     await s._submit();
     expect(s._error).toBe(message);
-    expect(send).not.toHaveBeenCalled();
+    expect(api.signupCode).not.toHaveBeenCalled();
     expect(s.mode).toBe("signup");
     expect(s._busy).toBe(false);
   });
 
-  it.each([
-    ["surrounding spaces around the email", { _email: "  ali@molvo.app  " }],
-    ["six spaces as the password", { _password: "      " }],
-    ["exactly six characters", { _password: "abc123" }],
+  it.each<[string, Typed]>([
+    ["surrounding spaces around the email", { email: "  ali@molvo.app  " }],
+    ["six spaces as the password", { password: "      " }],
+    ["exactly six characters", { password: "abc123" }],
   ])("accepts %s and sends the texts as typed", async (_label, change) => {
     const s = shown({ ...ok, ...change });
-    s._signup = true;
-    const send = vi.spyOn(Api, "signupCode").mockResolvedValue(undefined);
     await s._submit();
-    expect(send).toHaveBeenCalledExactlyOnceWith(s._email);
+    expect(api.signupCode).toHaveBeenCalledExactlyOnceWith(s._email);
+    expect(s._email).toBe(change.email ?? ok.email);
     expect(s._error).toBeUndefined();
     expect(s.mode).toBe("verify");
   });
 
   it("a refused send shows the backend's text and stays on the details", async () => {
     const s = shown(ok);
-    s._signup = true;
-    vi.spyOn(Api, "signupCode").mockResolvedValue("Ye email pehle se registered hai");
+    api.signupCode.mockResolvedValue("Ye email pehle se registered hai");
     await s._submit();
     expect(s._error).toBe("Ye email pehle se registered hai");
     expect(s.mode).toBe("signup");
@@ -121,14 +158,13 @@ describe("the verify-code step", () => {
   ])("%s", async (_label, code, accepted) => {
     const s = await verifying();
     s.setCode(code);
-    const signup = vi.spyOn(Api, "signup").mockResolvedValue(undefined);
     await s._submit();
     if (accepted) {
-      expect(signup).toHaveBeenCalledExactlyOnceWith("Ali Traders", "ali@molvo.app", "secret-1", code);
+      expect(api.signup).toHaveBeenCalledExactlyOnceWith("Ali Traders", "ali@molvo.app", "secret-1", code);
       replacedWithHome();
     } else {
       expect(s._error).toBe("6 digit ka code likhein");
-      expect(signup).not.toHaveBeenCalled();
+      expect(api.signup).not.toHaveBeenCalled();
       expect(replace).not.toHaveBeenCalled();
     }
   });
@@ -137,7 +173,7 @@ describe("the verify-code step", () => {
     const s = await verifying();
     vi.advanceTimersByTime(10_000);
     s.setCode("000000");
-    vi.spyOn(Api, "signup").mockResolvedValue("Code galat hai");
+    api.signup.mockResolvedValue("Code galat hai");
     await s._submit();
     expect(s._error).toBe("Code galat hai");
     expect(s.mode).toBe("verify");
@@ -147,7 +183,7 @@ describe("the verify-code step", () => {
   });
 });
 
-describe("_guard", () => {
+describe("a request's failure as the message shown", () => {
   it.each([
     [
       "connection failure",
@@ -158,62 +194,51 @@ describe("_guard", () => {
     ["other failure", new RequestError("token is not a string"), "Kuch ghalat hua: token is not a string"],
     ["plain error", new Error("disk full"), "Kuch ghalat hua: disk full"],
     ["a thrown text", "odd", "Kuch ghalat hua: odd"],
-  ])("maps a %s", async (_label, failure, message) => {
-    const s = shown();
-    await expect(s._guard(() => Promise.reject(failure))).resolves.toBe(message);
-  });
-
-  it("a failure thrown before the action's promise exists is caught too", async () => {
-    const s = shown();
-    const action = () => {
-      throw new TimeoutError("sync");
-    };
-    await expect(s._guard(action)).resolves.toBe("Server ne jawab nahi diya — dobara koshish karein");
-  });
-
-  it("passes the action's own message or its success through", async () => {
-    const s = shown();
-    await expect(s._guard(async () => "Email ya password galat hai")).resolves.toBe(
-      "Email ya password galat hai",
-    );
-    await expect(s._guard(async () => undefined)).resolves.toBeUndefined();
-  });
-
-  it("a failed sign-in request ends as the message with the controls enabled again", async () => {
-    const s = shown({ _email: "demo@molvo.app", _password: "x" });
-    vi.spyOn(Api, "login").mockRejectedValue(new ConnectionError("refused"));
+  ])("maps a %s, and the controls are enabled again", async (_label, failure, message) => {
+    const s = shown({ email: "demo@molvo.app", password: "x" });
+    api.login.mockRejectedValue(failure);
     await s._submit();
-    expect(s._error).toBe("Server se rabta nahi ho saka — internet check karein");
+    expect(s._error).toBe(message);
     expect(s._busy).toBe(false);
     expect(s.mode).toBe("signin");
+    expect(replace).not.toHaveBeenCalled();
+  });
+
+  it("a failure thrown before the request's promise exists is caught too", async () => {
+    const s = shown();
+    api.login.mockImplementation(() => {
+      throw new TimeoutError("sync");
+    });
+    await s._submit();
+    expect(s._error).toBe("Server ne jawab nahi diya — dobara koshish karein");
+    expect(s._busy).toBe(false);
   });
 });
 
 describe("sign-in", () => {
   it("sends the texts as typed, even when empty, and replaces the screen with home", async () => {
-    const s = shown({ _email: " demo@molvo.app ", _password: "pw " });
-    const login = vi.spyOn(Api, "login").mockResolvedValue(undefined);
+    const s = shown({ email: " demo@molvo.app ", password: "pw " });
     await s._submit();
-    expect(login).toHaveBeenCalledExactlyOnceWith(" demo@molvo.app ", "pw ");
+    expect(api.login).toHaveBeenCalledExactlyOnceWith(" demo@molvo.app ", "pw ");
     replacedWithHome();
 
     replace.mockClear();
-    const empty = new LoginState(pages);
+    api.login.mockClear();
+    api.login.mockResolvedValue("Email aur password likhein");
+    const empty = new LoginState(pages, api, google, { replace });
     empty.attach();
-    login.mockClear();
-    login.mockResolvedValue("Email aur password likhein");
     await empty._submit();
-    expect(login).toHaveBeenCalledExactlyOnceWith("", "");
+    expect(api.login).toHaveBeenCalledExactlyOnceWith("", "");
     expect(empty._error).toBe("Email aur password likhein");
     expect(replace).not.toHaveBeenCalled();
     empty.dispose();
   });
 
   it("clears the previous message while the request runs", async () => {
-    const s = shown({ _email: "demo@molvo.app", _password: "x" });
-    s._error = "old";
+    const s = shown({ email: "demo@molvo.app", password: "x" });
+    await withMessage(s, "old");
     const answer = deferred<string | undefined>();
-    vi.spyOn(Api, "login").mockReturnValue(answer.promise);
+    api.login.mockReturnValue(answer.promise);
     const done = s._submit();
     expect(s._busy).toBe(true);
     expect(s._error).toBeUndefined();
@@ -225,17 +250,16 @@ describe("sign-in", () => {
 
 describe("one request at a time", () => {
   it("a second submit, enter or Google tap while busy does nothing", async () => {
-    const s = shown({ _email: "demo@molvo.app", _password: "molvo-demo-2026" });
+    const s = shown({ email: "demo@molvo.app", password: "molvo-demo-2026" });
     const answer = deferred<string | undefined>();
-    const login = vi.spyOn(Api, "login").mockReturnValue(answer.promise);
-    const google = new FakeGoogleSignIn();
-    setGoogleSignIn(google);
+    api.login.mockReturnValue(answer.promise);
     const first = s._submit();
     await s._submit();
     await s._google();
     await s._sendCode(true);
     s._switchMode();
-    expect(login).toHaveBeenCalledTimes(1);
+    expect(api.login).toHaveBeenCalledTimes(1);
+    expect(api.signupCode).not.toHaveBeenCalled();
     expect(google.calls).toEqual([]);
     expect(s.mode).toBe("signin");
     answer.resolve(undefined);
@@ -244,14 +268,13 @@ describe("one request at a time", () => {
   });
 
   it("a second Continue while the code is being sent sends one code", async () => {
-    const s = shown({ _name: "Ali", _email: "ali@molvo.app", _password: "secret-1" });
-    s._signup = true;
+    const s = shown({ name: "Ali", email: "ali@molvo.app", password: "secret-1", signup: true });
     const answer = deferred<string | undefined>();
-    const send = vi.spyOn(Api, "signupCode").mockReturnValue(answer.promise);
+    api.signupCode.mockReturnValue(answer.promise);
     const first = s._submit();
     await s._submit();
     s._changeEmail();
-    expect(send).toHaveBeenCalledTimes(1);
+    expect(api.signupCode).toHaveBeenCalledTimes(1);
     answer.resolve(undefined);
     await first;
     expect(s.mode).toBe("verify");
@@ -278,10 +301,8 @@ describe("the resend cooldown", () => {
     const s = await verifying();
     vi.advanceTimersByTime(45_000);
     s.setCode("12");
-    const send = vi.spyOn(Api, "signupCode").mockResolvedValue(undefined);
-    send.mockClear();
     await s._sendCode(true);
-    expect(send).toHaveBeenCalledExactlyOnceWith("ali@molvo.app");
+    expect(api.signupCode).toHaveBeenCalledExactlyOnceWith("ali@molvo.app");
     expect(s._cooldown).toBe(45);
     expect(s._code).toBe("12");
     vi.advanceTimersByTime(3000);
@@ -292,11 +313,9 @@ describe("the resend cooldown", () => {
   it("a resend skips the detail checks", async () => {
     const s = await verifying();
     vi.advanceTimersByTime(45_000);
-    s._name = "";
-    const send = vi.spyOn(Api, "signupCode").mockResolvedValue(undefined);
-    send.mockClear();
+    s.setName("");
     await s._sendCode(true);
-    expect(send).toHaveBeenCalledTimes(1);
+    expect(api.signupCode).toHaveBeenCalledTimes(1);
     expect(s._error).toBeUndefined();
   });
 
@@ -312,7 +331,7 @@ describe("the resend cooldown", () => {
     async (_label, answer, message) => {
       const s = await verifying();
       vi.advanceTimersByTime(45_000);
-      vi.spyOn(Api, "signupCode").mockImplementation(answer);
+      api.signupCode.mockImplementation(answer);
       await s._sendCode(true);
       expect(s._error).toBe(message);
       expect(s.mode).toBe("verify");
@@ -325,8 +344,9 @@ describe("the resend cooldown", () => {
   it("'Email badlein' empties the code and keeps the cooldown running; a changed email restarts it", async () => {
     const s = await verifying();
     vi.advanceTimersByTime(10_000);
-    s.setCode("123456");
-    s._error = "Code galat hai";
+    s.setCode("123");
+    await s._submit(); // a code too short: the red message
+    expect(s._error).toBe("6 digit ka code likhein");
     s._changeEmail();
     expect(s.mode).toBe("signup");
     expect(s._code).toBe("");
@@ -336,10 +356,8 @@ describe("the resend cooldown", () => {
     expect(s._cooldown).toBe(30);
 
     s.setEmail("ali.khan@molvo.app");
-    const send = vi.spyOn(Api, "signupCode").mockResolvedValue(undefined);
-    send.mockClear();
     await s._submit();
-    expect(send).toHaveBeenCalledExactlyOnceWith("ali.khan@molvo.app");
+    expect(api.signupCode).toHaveBeenCalledExactlyOnceWith("ali.khan@molvo.app");
     expect(s.mode).toBe("verify");
     expect(s._cooldown).toBe(45);
     vi.advanceTimersByTime(1000);
@@ -358,14 +376,17 @@ describe("the resend cooldown", () => {
 });
 
 describe("switching modes", () => {
-  it("clears the red message and keeps the typed email and password", () => {
-    const s = shown({ _email: "ali@molvo.app", _password: "secret-1" });
-    s._error = "Email ya password galat hai";
+  it("clears the red message and keeps the typed email and password", async () => {
+    const s = shown({ email: "ali@molvo.app", password: "secret-1" });
+    await withMessage(s, "Email ya password galat hai");
     s._switchMode();
     expect(s.mode).toBe("signup");
     expect(s._error).toBeUndefined();
     s.setName("Ali");
-    s._error = "Sahi email likhein";
+    s.setEmail("ali@molvo");
+    await s._submit();
+    expect(s._error).toBe("Sahi email likhein");
+    s.setEmail("ali@molvo.app");
     s._switchMode();
     expect(s.mode).toBe("signin");
     expect(s._error).toBeUndefined();
@@ -379,13 +400,16 @@ describe("a screen removed while its request runs", () => {
     ["code send", "signupCode"],
     ["Google sign-in", "googleLogin"],
   ] as const)("drops the %s result", async (_label, op) => {
-    const s = shown({ _name: "Ali", _email: "ali@molvo.app", _password: "secret-1" });
-    setGoogleSignIn(new FakeGoogleSignIn());
+    const s = shown({
+      name: "Ali",
+      email: "ali@molvo.app",
+      password: "secret-1",
+      signup: op === "signupCode",
+    });
     const answer = deferred<string | undefined>();
-    vi.spyOn(Api, op).mockReturnValue(answer.promise);
-    if (op === "signupCode") s._signup = true;
+    api[op].mockReturnValue(answer.promise);
     const run = op === "googleLogin" ? s._google() : s._submit();
-    await vi.waitFor(() => expect(Api[op]).toHaveBeenCalled());
+    await vi.waitFor(() => expect(api[op]).toHaveBeenCalled());
     s.dispose();
     answer.resolve(op === "signupCode" ? undefined : "late");
     await run;
@@ -399,7 +423,7 @@ describe("a screen removed while its request runs", () => {
   it("does not navigate when the sign-in succeeds after removal", async () => {
     const s = shown();
     const answer = deferred<string | undefined>();
-    vi.spyOn(Api, "login").mockReturnValue(answer.promise);
+    api.login.mockReturnValue(answer.promise);
     const run = s._submit();
     s.dispose();
     answer.resolve(undefined);
@@ -409,26 +433,18 @@ describe("a screen removed while its request runs", () => {
 });
 
 describe("Google sign-in", () => {
-  function withGoogle(next: FakeGoogleSignIn["next"]) {
-    const google = new FakeGoogleSignIn();
-    google.next = next;
-    setGoogleSignIn(google);
-    return google;
-  }
-
   it("configures, signs out, signs in, reads the token, then exchanges it", async () => {
-    const google = withGoogle({ idToken: "id-token-1" });
-    const exchange = vi.spyOn(Api, "googleLogin").mockResolvedValue(undefined);
+    google.next = { idToken: "id-token-1" };
     const s = shown();
     await s._google();
     expect(google.calls).toEqual(["configure", "signOut", "signIn", "authentication"]);
     expect(google.configured).toEqual({ scopes: ["email", "profile"], serverClientId: "test-client-id" });
-    expect(exchange).toHaveBeenCalledExactlyOnceWith("id-token-1");
+    expect(api.googleLogin).toHaveBeenCalledExactlyOnceWith("id-token-1");
     replacedWithHome();
   });
 
   it("each attempt starts signed out", async () => {
-    const google = withGoogle(null);
+    google.next = null;
     const s = shown();
     await s._google();
     await s._google();
@@ -458,18 +474,19 @@ describe("Google sign-in", () => {
       "Kuch ghalat hua: Google sign-in is not available on this device",
     ],
   ])("%s", async (_label, next, backend, shownError) => {
-    withGoogle(next);
-    const exchange = vi.spyOn(Api, "googleLogin").mockResolvedValue(backend);
-    const s = shown({ _name: "Ali", _email: "ali@molvo.app", _password: "secret-1" });
-    s._signup = true;
-    s._error = "Sahi email likhein";
+    google.next = next;
+    api.googleLogin.mockResolvedValue(backend);
+    const s = shown({ name: "Ali", email: "ali@molvo", password: "secret-1", signup: true });
+    await s._submit();
+    expect(s._error).toBe("Sahi email likhein");
+    s.setEmail("ali@molvo.app");
     await s._google();
     expect(s._error).toBe(shownError);
     expect(s._error).not.toBe(GOOGLE_CANCELLED);
     expect(s._busy).toBe(false);
     expect(s.mode).toBe("signup");
     expect([s._name, s._email, s._password]).toEqual(["Ali", "ali@molvo.app", "secret-1"]);
-    expect(exchange).toHaveBeenCalledTimes(backend === undefined ? 0 : 1);
+    expect(api.googleLogin).toHaveBeenCalledTimes(backend === undefined ? 0 : 1);
     expect(replace).not.toHaveBeenCalled();
   });
 
@@ -477,15 +494,15 @@ describe("Google sign-in", () => {
     [new ConnectionError("refused"), "Server se rabta nahi ho saka — internet check karein"],
     [new TimeoutError("40 s"), "Server ne jawab nahi diya — dobara koshish karein"],
   ])("a backend that cannot answer the exchange: %s", async (failure, message) => {
-    withGoogle({ idToken: "t" });
-    vi.spyOn(Api, "googleLogin").mockRejectedValue(failure);
+    google.next = { idToken: "t" };
+    api.googleLogin.mockRejectedValue(failure);
     const s = shown();
     await s._google();
     expect(s._error).toBe(message);
   });
 
   it("the controls are disabled while the picker is open", async () => {
-    const google = withGoogle(null);
+    google.next = null;
     const picker = deferred<null>();
     vi.spyOn(google, "signIn").mockReturnValue(picker.promise);
     const s = shown();

@@ -3,7 +3,7 @@
 import { Api, ConnectionError, TimeoutError } from "../../api";
 import { config } from "../../config";
 import { pages as appPages, type Pages } from "../../pages";
-import { googleSignIn } from "../../platform/google_sign_in";
+import { type GoogleSignIn, googleSignIn } from "../../platform/google_sign_in";
 import { nav } from "../../ui/navigator";
 import { ScreenState } from "../../ui/screen_state";
 
@@ -17,20 +17,31 @@ const EMAIL = /^\S+@\S+\.\S+$/;
 
 export type LoginMode = "signin" | "signup" | "verify";
 
+/** The routes the sign-in screen sends. */
+export type LoginApi = Pick<typeof Api, "login" | "signup" | "signupCode" | "googleLogin">;
+
+/** What the sign-in screen does with the navigation stack: it replaces itself with home. */
+export type LoginNavigator = Pick<typeof nav, "replace">;
+
 export class LoginState extends ScreenState {
-  _signup = false;
-  _verifying = false;
+  private _signup = false;
+  private _verifying = false;
   _busy = false;
   _error: string | undefined = undefined;
   _cooldown = 0;
-  _cooldownTimer: { cancel(): void } | undefined = undefined;
+  private _cooldownTimer: { cancel(): void } | undefined = undefined;
   _name = "";
   _email = "";
   _password = "";
   _code = "";
 
-  /** `pages`: what it opens (the app's own unless a test passes others). */
-  constructor(private readonly pages: Pages = appPages) {
+  /** What it opens, the routes it sends, Google sign-in and the stack: the app's own unless a test passes others. */
+  constructor(
+    private readonly pages: Pages = appPages,
+    private readonly api: LoginApi = Api,
+    private readonly google: GoogleSignIn = googleSignIn(),
+    private readonly navigator: LoginNavigator = nav,
+  ) {
     super();
   }
 
@@ -97,12 +108,12 @@ export class LoginState extends ScreenState {
     this.changed();
     const message = await this._guard(() =>
       verifying
-        ? Api.signup(this._name, this._email, this._password, this._code)
-        : Api.login(this._email, this._password),
+        ? this.api.signup(this._name, this._email, this._password, this._code)
+        : this.api.login(this._email, this._password),
     );
     if (!this.shown) return;
     if (message === undefined) {
-      nav.replace(this.pages.home().view);
+      this.navigator.replace(this.pages.home().view);
       return;
     }
     this._error = message;
@@ -111,7 +122,7 @@ export class LoginState extends ScreenState {
   }
 
   /** The first problem with the create-account details, in the order the user reads them. */
-  _detailsProblem(): string | undefined {
+  private _detailsProblem(): string | undefined {
     if (this._name.trim() === "") return "Apna naam likhein";
     if (!EMAIL.test(this._email.trim())) return "Sahi email likhein";
     if (this._password.length < 6) return "Password kam se kam 6 characters ka ho";
@@ -131,7 +142,7 @@ export class LoginState extends ScreenState {
     this._busy = true;
     this._error = undefined;
     this.changed();
-    const message = await this._guard(() => Api.signupCode(this._email));
+    const message = await this._guard(() => this.api.signupCode(this._email));
     if (!this.shown) return;
     this._busy = false;
     this._error = message;
@@ -140,7 +151,7 @@ export class LoginState extends ScreenState {
     if (message === undefined) this._startCooldown();
   }
 
-  _startCooldown(): void {
+  private _startCooldown(): void {
     this._cooldownTimer?.cancel();
     this._cooldown = RESEND_WAIT;
     this.changed();
@@ -160,7 +171,7 @@ export class LoginState extends ScreenState {
   }
 
   /** Runs one request and turns every failure into the message to show; never fails. */
-  async _guard(action: () => Promise<string | undefined>): Promise<string | undefined> {
+  private async _guard(action: () => Promise<string | undefined>): Promise<string | undefined> {
     try {
       return await action();
     } catch (e) {
@@ -178,7 +189,7 @@ export class LoginState extends ScreenState {
     const message = await this._guard(() => this._googleFlow());
     if (!this.shown) return;
     if (message === undefined) {
-      nav.replace(this.pages.home().view);
+      this.navigator.replace(this.pages.home().view);
       return;
     }
     this._busy = false;
@@ -187,15 +198,15 @@ export class LoginState extends ScreenState {
   }
 
   /** Google's part: an ID token for the server client id, exchanged for a session. */
-  async _googleFlow(): Promise<string | undefined> {
-    const google = googleSignIn();
+  private async _googleFlow(): Promise<string | undefined> {
+    const google = this.google;
     await google.configure({ scopes: ["email", "profile"], serverClientId: config.googleClientId });
     // Every attempt starts signed out, so the user picks the account each time.
     await google.signOut();
     const account = await google.signIn();
     if (account === null) return GOOGLE_CANCELLED;
     const { idToken } = await google.authentication(account);
-    if (idToken) return Api.googleLogin(idToken);
+    if (idToken) return this.api.googleLogin(idToken);
     return "Google se token nahi mila — dobara koshish karein";
   }
 
