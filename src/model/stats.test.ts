@@ -79,6 +79,13 @@ describe("homeCounters", () => {
       },
     ],
     [
+      "text values stay as they are, a null is absent",
+      { totalContacts: "12", messagesToday: "3", botReplies: null },
+      1,
+      0,
+      { totalCalls: "1", contacts: "12", today: "3", aiReplies: "0" },
+    ],
+    [
       "an error envelope",
       { error: "x" },
       3,

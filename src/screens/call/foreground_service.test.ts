@@ -3,7 +3,7 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AnswerError, Api } from "../../api";
-import { readIceList, readTransferTarget, readTransferTargets } from "../../model";
+import { readCallingStatus, readIceList, readTransferTarget, readTransferTargets } from "../../model";
 import { RecordingCallService, setCallService } from "../../platform/call_service";
 import { FakeWebRtc, setWebRtc } from "../../platform/webrtc";
 import { messageBar } from "../../ui/message_bar";
@@ -42,7 +42,7 @@ beforeEach(() => {
   vi.spyOn(nav, "pop").mockImplementation(() => {});
   vi.spyOn(console, "log").mockImplementation(() => {});
   vi.spyOn(messageBar, "show").mockImplementation(() => {});
-  vi.spyOn(Api, "callingStatus").mockResolvedValue({ incoming: { from: CALLER } });
+  vi.spyOn(Api, "callingStatus").mockResolvedValue(readCallingStatus({ incoming: { from: CALLER } }));
   vi.spyOn(Api, "callingIce").mockResolvedValue(readIceList([]));
   vi.spyOn(Api, "callingAnswer").mockResolvedValue("v=0 answer");
   vi.spyOn(Api, "callingHangup").mockResolvedValue(true);

@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { AnswerError, Api, ConnectionError, TimeoutError } from "../../api";
-import { callerTitle, readIceList, readTransferTarget, readTransferTargets } from "../../model";
+import {
+  type CallingStatus,
+  callerTitle,
+  readCallingStatus,
+  readIceList,
+  readTransferTarget,
+  readTransferTargets,
+} from "../../model";
 import {
   type FakePeerConnection,
   FakeStream,
@@ -94,7 +101,9 @@ beforeEach(() => {
   });
   vi.spyOn(messageBar, "show").mockImplementation(() => {});
   api = {
-    status: vi.spyOn(Api, "callingStatus").mockResolvedValue({ incoming: { from: "923001234567" } }),
+    status: vi
+      .spyOn(Api, "callingStatus")
+      .mockResolvedValue(readCallingStatus({ incoming: { from: "923001234567" } })),
     ice: vi.spyOn(Api, "callingIce").mockResolvedValue(readIceList([{ urls: "stun:127.0.0.1:3478" }])),
     answer: vi.spyOn(Api, "callingAnswer").mockResolvedValue("v=0 answer"),
     hangup: vi.spyOn(Api, "callingHangup").mockResolvedValue(true),
@@ -167,7 +176,7 @@ describe("ring watch", () => {
     ["incoming absent", {}],
     ["incoming null", { incoming: null }],
   ])("closes the page with the log line when %s", async (_what, reply) => {
-    api.status.mockResolvedValue(reply);
+    api.status.mockResolvedValue(readCallingStatus(reply));
     shown();
     await vi.advanceTimersByTimeAsync(RING_POLL_MS);
     expect(pop).toHaveBeenCalledTimes(1);
@@ -178,7 +187,7 @@ describe("ring watch", () => {
     ["unreachable", new ConnectionError("Connection refused")],
     ["timing out", new TimeoutError("Timed out")],
   ])("stays when the backend is %s, and asks again next tick", async (_what, err) => {
-    api.status.mockRejectedValueOnce(err).mockResolvedValue({});
+    api.status.mockRejectedValueOnce(err).mockResolvedValue(readCallingStatus({}));
     shown();
     await vi.advanceTimersByTimeAsync(RING_POLL_MS);
     expect(pop).not.toHaveBeenCalled();
@@ -187,8 +196,8 @@ describe("ring watch", () => {
   });
 
   it("does not wait for a slow tick before the next one", async () => {
-    const slow = deferred<Record<string, unknown>>();
-    api.status.mockReturnValueOnce(slow.promise).mockResolvedValue({ incoming: "1" });
+    const slow = deferred<CallingStatus>();
+    api.status.mockReturnValueOnce(slow.promise).mockResolvedValue(readCallingStatus({ incoming: "1" }));
     shown();
     await vi.advanceTimersByTimeAsync(2 * RING_POLL_MS);
     expect(api.status).toHaveBeenCalledTimes(2);
@@ -205,12 +214,12 @@ describe("ring watch", () => {
   });
 
   it("a reply that was out when the user answered does not close the call", async () => {
-    const late = deferred<Record<string, unknown>>();
+    const late = deferred<CallingStatus>();
     api.status.mockReturnValueOnce(late.promise);
     const s = shown();
     await vi.advanceTimersByTimeAsync(RING_POLL_MS);
     const answering = s._answerMyself();
-    late.resolve({}); // taken by this phone: no longer ringing
+    late.resolve(readCallingStatus({})); // taken by this phone: no longer ringing
     await vi.advanceTimersByTimeAsync(ICE_WAIT_MS);
     await answering;
     expect(s._inCall).toBe(true);
@@ -218,12 +227,12 @@ describe("ring watch", () => {
   });
 
   it("a reply after the page was removed changes nothing", async () => {
-    const late = deferred<Record<string, unknown>>();
+    const late = deferred<CallingStatus>();
     api.status.mockReturnValueOnce(late.promise);
     const s = shown();
     await vi.advanceTimersByTimeAsync(RING_POLL_MS);
     s.dispose();
-    late.resolve({});
+    late.resolve(readCallingStatus({}));
     await flush();
     expect(pop).not.toHaveBeenCalled();
     expect(logs).toEqual([]);
@@ -405,7 +414,7 @@ describe("_answerMyself", () => {
     rtc.mic = async () => {
       throw new DOMException("Permission denied", "NotAllowedError");
     };
-    api.status.mockResolvedValue({});
+    api.status.mockResolvedValue(readCallingStatus({}));
     const s = shown();
     await s._answerMyself();
     expect(s).toMatchObject({
@@ -633,7 +642,7 @@ describe("_answerMyself", () => {
         expect(messages()).toContain(`CUT: ${reason}`);
         expect(pop).not.toHaveBeenCalled();
         // The ring watch runs again and closes the page when the ring is over.
-        api.status.mockResolvedValue({});
+        api.status.mockResolvedValue(readCallingStatus({}));
         await vi.advanceTimersByTimeAsync(RING_POLL_MS);
         expect(pop).toHaveBeenCalledTimes(1);
       },
