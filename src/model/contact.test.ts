@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { contactLine, contactListOf, readContact, readContacts } from "./contact";
+import { contactListOf, readContact, readContacts } from "./contact";
+import { contactLine } from "./shown";
 
 describe("readContact", () => {
   it.each([

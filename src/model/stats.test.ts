@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { homeCounters, readStats, STAT_COLUMNS, statShown } from "./stats";
+import { homeCounters, STAT_COLUMNS, statShown } from "./shown";
+import { readStats } from "./stats";
 
 describe("readStats keeps text forms as received", () => {
   it.each([

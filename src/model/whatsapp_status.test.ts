@@ -1,12 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { readCallingStatus } from "./calling_status";
-import {
-  connectionCardPhone,
-  isConnected,
-  readWhatsAppStatus,
-  statusCardPhone,
-  statusSubtitle,
-} from "./whatsapp_status";
+import { connectionCardPhone, isConnected, statusCardPhone, statusSubtitle } from "./shown";
+import { readWhatsAppStatus } from "./whatsapp_status";
 
 describe("readWhatsAppStatus", () => {
   it.each([
