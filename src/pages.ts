@@ -6,7 +6,7 @@
 // are set by main at start-up. So the arrows run screen → pages and main → pages_lazy → screens,
 // and none closes a circle.
 import type { ReactElement } from "react";
-import type { JsonObject } from "./json";
+import type { CallRecord } from "./model";
 import type { PushOptions } from "./ui/navigator";
 
 /** What the navigator takes: the page's element and, for a push, how it is shown. */
@@ -26,7 +26,7 @@ export interface Pages {
    */
   callScreen(caller: string): Page | Promise<Page>;
   /** A past call's detail with its record; loads like `callScreen`. */
-  callDetail(call: JsonObject): Page | Promise<Page>;
+  callDetail(call: CallRecord): Page | Promise<Page>;
   /** Starts loading the pages that home opens, once its first frame has been drawn. */
   prefetchHomePages(): void;
 }

@@ -3,7 +3,7 @@
 // app's first chunk, so that the bundler knows they load after home and keeps what they share
 // with it (avatars, the phone book, the toolbar) in home's chunk instead of small chunks apart.
 import { createElement } from "react";
-import type { JsonObject } from "./json";
+import type { CallRecord } from "./model";
 import type { Page } from "./pages";
 import { afterPaint } from "./ui/after_paint";
 import { deferred, withLoaded } from "./ui/deferred";
@@ -24,7 +24,7 @@ export function callScreen(caller: string): Page | Promise<Page> {
   }));
 }
 
-export function callDetail(call: JsonObject): Page | Promise<Page> {
+export function callDetail(call: CallRecord): Page | Promise<Page> {
   return withLoaded(callDetailCode, (Screen) => ({ view: createElement(Screen, { call }) }));
 }
 

@@ -1,6 +1,7 @@
 import { act, render, screen } from "@testing-library/react";
 import { isValidElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { readCall } from "./model";
 import type { Page } from "./pages";
 
 // Each test loads the pages afresh, with stand-ins for the screens, and counts how often each
@@ -54,9 +55,9 @@ describe("the app's pages", () => {
     ],
     [
       "a call's detail",
-      (p: Awaited<ReturnType<typeof freshPages>>) => p.appPages.callDetail({ id: 7 }),
+      (p: Awaited<ReturnType<typeof freshPages>>) => p.appPages.callDetail(readCall({ id: 7 })),
       (): Promise<unknown> => import("./screens/detail/call_detail_screen").then((m) => m.CallDetailScreen),
-      { call: { id: 7 } },
+      { call: readCall({ id: 7 }) },
       undefined,
     ],
   ])(
@@ -129,7 +130,7 @@ describe("the app's pages", () => {
     await vi.waitFor(() => expect(loads).toEqual({ home: 1, login: 1, call: 1, detail: 1 }));
     // Now the pages come at once.
     expect(isPage(pages.appPages.callScreen("923211234567"))).toBe(true);
-    expect(isPage(pages.appPages.callDetail({}))).toBe(true);
+    expect(isPage(pages.appPages.callDetail(readCall({})))).toBe(true);
     pages.appPages.prefetchHomePages();
     await new Promise((r) => setTimeout(r, 50));
     expect(loads).toEqual({ home: 1, login: 1, call: 1, detail: 1 });
@@ -150,7 +151,8 @@ describe("pages", () => {
     setPages(fake);
     try {
       const home = pages.home();
-      const detail = pages.callDetail({ id: 1 });
+      const call = readCall({ id: 1 });
+      const detail = pages.callDetail(call);
       await pages.signIn();
       pages.callScreen("92300");
       pages.prefetchHomePages();
@@ -158,7 +160,7 @@ describe("pages", () => {
         fake.home.mock.results[0]?.value,
         fake.callDetail.mock.results[0]?.value,
       ]);
-      expect([fake.callScreen.mock.calls, fake.callDetail.mock.calls]).toEqual([[["92300"]], [[{ id: 1 }]]]);
+      expect([fake.callScreen.mock.calls, fake.callDetail.mock.calls]).toEqual([[["92300"]], [[call]]]);
       expect([fake.signIn, fake.prefetchHomePages].map((f) => f.mock.calls.length)).toEqual([1, 1]);
     } finally {
       setPages(null);

@@ -91,8 +91,6 @@ function routeTable(cases: Record<string, RouteCase>) {
   });
 }
 
-const envelope = { error: "Bad response from server" };
-
 describe("account routes", () => {
   routeTable({
     "login 401 with error: the backend's text": {
@@ -316,30 +314,38 @@ describe("calling routes", () => {
     wa_linked: true,
   };
   const call = { id: 5, from_number: "923001234567", started: "1700000000000" };
+  const callRecord = {
+    id: "5",
+    number: "923001234567",
+    name: "",
+    started: 1700000000000,
+    durationMs: 0,
+    recording: false,
+  };
   routeTable({
-    "callingStatus returns the object": {
+    "callingStatus reads the object": {
       reply: json(status),
       run: () => Api.callingStatus(),
       sent: ["GET", "calling-status", ""],
-      result: status,
+      result: { incoming: "923001234567", phone: "92300", waLinked: true },
     },
-    "callingStatus: a non-object is the empty object": {
+    "callingStatus: a non-object is nothing ringing, unlinked": {
       reply: json(["ringing"]),
       run: () => Api.callingStatus(),
       sent: ["GET", "calling-status", ""],
-      result: {},
+      result: { incoming: undefined, phone: undefined, waLinked: false },
     },
     "callingCalls: a bare array is the list": {
       reply: json([call]),
       run: () => Api.callingCalls(),
       sent: ["GET", "calling-calls", ""],
-      result: [call],
+      result: [callRecord],
     },
     "callingCalls: the object's calls": {
       reply: json({ calls: [call, call] }),
       run: () => Api.callingCalls(),
       sent: ["GET", "calling-calls", ""],
-      result: [call, call],
+      result: [callRecord, callRecord],
     },
     "callingCalls: calls that is not an array": {
       reply: json({ calls: { 0: call } }),
@@ -555,18 +561,19 @@ describe("calling routes", () => {
 
 describe("dashboard, training and sharing routes", () => {
   const contact = { phone: "923001112233", name: "Ahmed" };
+  const contactRecord = { id: undefined, phone: "923001112233", name: "Ahmed" };
   routeTable({
     "contacts: a bare array is the list": {
       reply: json([contact]),
       run: () => Api.contacts(),
       sent: ["GET", "contacts", ""],
-      result: [contact],
+      result: [contactRecord],
     },
     "contacts: the object's contacts": {
       reply: json({ contacts: [contact] }),
       run: () => Api.contacts(),
       sent: ["GET", "contacts", ""],
-      result: [contact],
+      result: [contactRecord],
     },
     "contacts: anything else is empty": {
       reply: json({ contacts: "none" }),
@@ -574,29 +581,40 @@ describe("dashboard, training and sharing routes", () => {
       sent: ["GET", "contacts", ""],
       result: [],
     },
-    "stats: the object": {
+    "stats: the object, counters in their text form": {
       reply: json({ totalContacts: 3, messagesToday: "4" }),
       run: () => Api.stats(),
       sent: ["GET", "dashboard-stats", ""],
-      result: { totalContacts: 3, messagesToday: "4" },
+      result: { totalContacts: "3", messagesToday: "4", botReplies: undefined, totalMessages: undefined },
     },
-    "stats: a non-object is the empty object": {
+    "stats: a non-object has no counters": {
       reply: json(12),
       run: () => Api.stats(),
       sent: ["GET", "dashboard-stats", ""],
-      result: {},
+      result: {
+        totalContacts: undefined,
+        messagesToday: undefined,
+        botReplies: undefined,
+        totalMessages: undefined,
+      },
+    },
+    "waStatus: the object": {
+      reply: json({ status: "connected", phone: 923001112233 }),
+      run: () => Api.waStatus(),
+      sent: ["GET", "whatsapp-status", ""],
+      result: { connected: true, phone: "923001112233" },
     },
     "waStatus: an array is disconnected": {
       reply: json([{ status: "connected" }]),
       run: () => Api.waStatus(),
       sent: ["GET", "whatsapp-status", ""],
-      result: { status: "disconnected" },
+      result: { connected: false, phone: undefined },
     },
-    "waStatus: an HTML page gives the envelope unchanged": {
+    "waStatus: an HTML page is disconnected": {
       reply: HTML,
       run: () => Api.waStatus(),
       sent: ["GET", "whatsapp-status", ""],
-      result: envelope,
+      result: { connected: false, phone: undefined },
     },
     "training: a non-object reads as the defaults": {
       reply: json("x"),

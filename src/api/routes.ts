@@ -1,19 +1,29 @@
-// One operation per backend route. Answers are `unknown` JSON and are read through json.ts, so an
-// odd shape yields a default, never a failure; transport failures reach the caller.
-import { isArray, isObject, type JsonObject, present, textOf } from "../json";
+// One operation per backend route. Answers are read into the model's records (or through json.ts),
+// so an odd shape yields a default, never a failure; transport failures reach the caller.
+import { isObject, type JsonObject, present, textOf } from "../json";
 import {
+  type CallingStatus,
+  type CallRecord,
+  type ContactRecord,
   type IceList,
   iceServersOf,
+  readCallingStatus,
+  readCalls,
+  readContacts,
   readIceList,
   readShareList,
+  readStats,
   readTraining,
   readTranscript,
   readTransferTargets,
+  readWhatsAppStatus,
   type ShareList,
+  type Stats,
   type Training,
   type TranscriptLine,
   type TransferTargets,
   targetListOf,
+  type WhatsAppStatus,
 } from "../model";
 import { type Downloaded, type DownloadRequest, downloads } from "../platform/downloads";
 import { http, RequestError } from "../platform/http";
@@ -124,15 +134,13 @@ export async function setAvatar(avatar: string): Promise<boolean> {
 
 // ---- calling routes ----
 
-export async function callingStatus(): Promise<JsonObject> {
-  const answer = await get("calling-status");
-  return isObject(answer) ? answer : {};
+export async function callingStatus(): Promise<CallingStatus> {
+  return readCallingStatus(await get("calling-status"));
 }
 
-export async function callingCalls(): Promise<unknown[]> {
-  const answer = await get("calling-calls");
-  if (isObject(answer) && isArray(answer.calls)) return answer.calls;
-  return isArray(answer) ? answer : [];
+/** The past calls; an answer with the same bytes as the last gives back the very same list. */
+export async function callingCalls(): Promise<readonly CallRecord[]> {
+  return readCalls(await get("calling-calls"));
 }
 
 /** The ICE entries as received (the very array of the answer), TURN entries counted. */
@@ -209,20 +217,16 @@ export async function callRecording(id: string): Promise<Uint8Array | undefined>
 
 // ---- dashboard, training and sharing routes ----
 
-export async function contacts(): Promise<unknown[]> {
-  const answer = await get("contacts");
-  if (isArray(answer)) return answer;
-  return isObject(answer) && isArray(answer.contacts) ? answer.contacts : [];
+export async function contacts(): Promise<readonly ContactRecord[]> {
+  return readContacts(await get("contacts"));
 }
 
-export async function stats(): Promise<JsonObject> {
-  const answer = await get("dashboard-stats");
-  return isObject(answer) ? answer : {};
+export async function stats(): Promise<Stats> {
+  return readStats(await get("dashboard-stats"));
 }
 
-export async function waStatus(): Promise<JsonObject> {
-  const answer = await get("whatsapp-status");
-  return isObject(answer) ? answer : { status: "disconnected" };
+export async function waStatus(): Promise<WhatsAppStatus> {
+  return readWhatsAppStatus(await get("whatsapp-status"));
 }
 
 export async function training(): Promise<Training> {

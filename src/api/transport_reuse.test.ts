@@ -39,8 +39,25 @@ describe("an answer with the same bytes as the last one of its route", () => {
     expect(second).toEqual(CALLS);
     expect(second).toBe(first);
     expect(parsesOf(parse, JSON.stringify(CALLS))).toBe(1);
-    // The list operations hand the same list on, so a screen finds it unchanged at once.
-    expect(await Api.callingCalls()).toBe((first as typeof CALLS).calls);
+  });
+
+  // The home screen's five routes hand the very same records on, so a refresh finds them
+  // unchanged at once and draws nothing.
+  it.each([
+    ["calling-calls", () => Api.callingCalls(), CALLS, { calls: [{ id: 1, from_number: "923001234568" }] }],
+    ["contacts", () => Api.contacts(), [{ id: 1, phone: "9230", name: "Sara" }], [{ id: 1, phone: "9230" }]],
+    ["calling-status", () => Api.callingStatus(), { incoming: "9230", wa_linked: true }, { incoming: null }],
+    ["whatsapp-status", () => Api.waStatus(), { status: "connected", phone: "9230" }, { status: "qr" }],
+    ["dashboard-stats", () => Api.stats(), { totalContacts: 3, botReplies: "07" }, { totalContacts: 4 }],
+  ])("%s: the same bytes give the very same records, other bytes new ones", async (_r, run, same, other) => {
+    server.reply(json(same));
+    const first = await run();
+    const second = await run();
+    expect(second).toBe(first);
+    server.reply(json(other));
+    const third = await run();
+    expect(third).not.toBe(first);
+    expect(third).not.toEqual(first);
   });
 
   it.each([

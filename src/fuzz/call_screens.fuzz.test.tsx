@@ -5,6 +5,7 @@ import fc from "fast-check";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api } from "../api";
 import { isArray, isObject, type JsonObject, present, textOf } from "../json";
+import { readCall, ringingCaller } from "../model";
 import { Phonebook } from "../phonebook";
 import { FakeAudio, setAudio } from "../platform/audio";
 import { FakeContacts, setContacts } from "../platform/contacts";
@@ -13,7 +14,6 @@ import { setHttp } from "../platform/http";
 import { FakeWebRtc, setWebRtc } from "../platform/webrtc";
 import { IncomingCallScreen } from "../screens/call/incoming_call_screen";
 import { CallDetailScreen } from "../screens/detail/call_detail_screen";
-import { ringingCaller } from "../screens/home/home_reading";
 import { messageBar } from "../ui/message_bar";
 import { nav } from "../ui/navigator";
 import { FakeBackend, wireOf } from "./fake_backend";
@@ -111,7 +111,7 @@ describe("call detail under any record and any answers", () => {
             body: rec.bytes,
           })),
         );
-        const app = renderScreen(<CallDetailScreen call={call} />);
+        const app = renderScreen(<CallDetailScreen call={readCall(call)} />);
         try {
           await settle();
           expect(app.errors).toEqual([]);

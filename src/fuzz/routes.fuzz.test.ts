@@ -5,7 +5,18 @@ import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AnswerError, Api, RequestError } from "../api";
 import { isArray, isObject, present, textOf } from "../json";
-import { readIceList, readShareList, readTraining, readTranscript, readTransferTargets } from "../model";
+import {
+  readCallingStatus,
+  readCalls,
+  readContacts,
+  readIceList,
+  readShareList,
+  readStats,
+  readTraining,
+  readTranscript,
+  readTransferTargets,
+  readWhatsAppStatus,
+} from "../model";
 import { MemoryFiles, setFiles } from "../platform/files";
 import { setHttp } from "../platform/http";
 import { MemorySecureStore, setSecureStore } from "../platform/secure_storage";
@@ -48,7 +59,6 @@ const listRule = (key: string, bare: boolean) => (a: unknown) => {
   if (isObject(a) && isArray(a[key])) return a[key];
   return bare && isArray(a) ? a : [];
 };
-const objectRule = (dflt: unknown) => (a: unknown) => (isObject(a) ? a : dflt);
 
 interface ReadRoute {
   op: string;
@@ -66,7 +76,7 @@ const READS: ReadRoute[] = [
     method: "GET",
     call: () => Api.callingStatus(),
     answer: status,
-    rule: objectRule({}),
+    rule: readCallingStatus,
   },
   {
     op: "callingCalls",
@@ -77,7 +87,7 @@ const READS: ReadRoute[] = [
       fc.record({ calls: fc.oneof(listOf(callRecord), anyField) }, { requiredKeys: [] }),
       listOf(callRecord),
     ),
-    rule: listRule("calls", true),
+    rule: (a: unknown) => readCalls(listRule("calls", true)(a)),
   },
   {
     op: "callingIce",
@@ -118,7 +128,7 @@ const READS: ReadRoute[] = [
       listOf(shaped(["phone", "name"])),
       fc.record({ contacts: listOf(shaped(["phone", "name"])) }),
     ),
-    rule: (a) => (isArray(a) ? a : listRule("contacts", false)(a)),
+    rule: (a) => readContacts(isArray(a) ? a : listRule("contacts", false)(a)),
   },
   {
     op: "stats",
@@ -126,7 +136,7 @@ const READS: ReadRoute[] = [
     method: "GET",
     call: () => Api.stats(),
     answer: shaped(["totalContacts", "messagesToday", "botReplies", "totalMessages"]),
-    rule: objectRule({}),
+    rule: readStats,
   },
   {
     op: "waStatus",
@@ -134,7 +144,7 @@ const READS: ReadRoute[] = [
     method: "GET",
     call: () => Api.waStatus(),
     answer: shaped(["status", "phone"], { status: fc.constantFrom("connected", "disconnected", "qr") }),
-    rule: objectRule({ status: "disconnected" }),
+    rule: (a: unknown) => readWhatsAppStatus(isObject(a) ? a : { status: "disconnected" }),
   },
   {
     op: "training",
@@ -414,8 +424,8 @@ describe("sign-in and account answers of every shape", () => {
 
 describe("the fuzzing's own wiring", () => {
   it("sends each answer as bytes the app decodes back to the same value", async () => {
-    setHttp(new FakeBackend().set("dashboard-stats", jsonWire({ totalContacts: "٣", e: "😀" })));
-    expect(await Api.stats()).toEqual({ totalContacts: "٣", e: "😀" });
+    setHttp(new FakeBackend().set("dashboard-stats", jsonWire({ totalContacts: "٣", botReplies: "😀" })));
+    expect(await Api.stats()).toMatchObject({ totalContacts: "٣", botReplies: "😀" });
   });
 
   it("finds a reader that trips on a shape: a rule that reads a missing key fails the property", async () => {

@@ -1,16 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  callerTitle,
-  callIdText,
-  callListOf,
-  callNumber,
-  callTitle,
-  displayName,
-  durationSeconds,
-  hasRecording,
-  readCall,
-  readCalls,
-} from "./call";
+import { callIdText, callListOf, callNumber, hasRecording, readCall, readCalls } from "./call";
+import { callerTitle, callTitle, displayName, durationSeconds } from "./shown";
 
 /** A phone book that knows one number. */
 const book = (number: string) => (number === "923001234567" ? "Bilal Saved" : "");

@@ -63,27 +63,3 @@ export const readCalls: (answer: unknown) => readonly CallRecord[] = byIdentity(
 export function callIdText(call: CallRecord): string {
   return call.id ?? "";
 }
-
-/** Who it is: the backend's name, else the phone book's, else "+number", else "Unknown". */
-export function displayName(name: string, number: string, nameFor: NameLookup): string {
-  if (name !== "") return name;
-  const saved = nameFor(number);
-  if (saved !== "") return saved;
-  return number !== "" ? `+${number}` : "Unknown";
-}
-
-/** The title of a call line and of the call detail. */
-export function callTitle(call: CallRecord, nameFor: NameLookup): string {
-  return displayName(call.name, call.number, nameFor);
-}
-
-/** The ringing caller's name on the call screen: the backend gives none there. */
-export function callerTitle(caller: string, nameFor: NameLookup): string {
-  return displayName("", caller, nameFor);
-}
-
-/** Whole seconds of the call, rounded half away from zero. */
-export function durationSeconds(call: CallRecord): number {
-  const ms = call.durationMs;
-  return Math.sign(ms) * Math.round(Math.abs(ms) / 1000);
-}

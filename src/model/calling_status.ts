@@ -34,6 +34,7 @@ export const readCallingStatus: (raw: unknown) => CallingStatus = byIdentity((ra
   });
 });
 
-export function isRinging(status: CallingStatus): boolean {
+/** Whether a call rings (perhaps without a number, then `incoming` is ""). */
+export function isRinging(status: CallingStatus): status is CallingStatus & { readonly incoming: string } {
   return status.incoming !== undefined;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { contactLine, contactListOf, readContact, readContacts } from "./contact";
+import { contactListOf, readContact, readContacts } from "./contact";
+import { contactLine } from "./shown";
 
 describe("readContact", () => {
   it.each([
@@ -23,6 +24,16 @@ describe("contactLine", () => {
     ],
     ["name without phone", { name: "Sara" }, { title: "Sara", subtitle: "+", colourKey: "Sara" }],
     ["neither", {}, { title: "+", subtitle: "No name saved", colourKey: "+" }],
+    [
+      "a name trimmed",
+      { name: " Imran Butt ", phone: "923" },
+      { title: "Imran Butt", subtitle: "+923", colourKey: "923" },
+    ],
+    [
+      "a numeric phone, a null name",
+      { phone: 923001239999, name: null },
+      { title: "+923001239999", subtitle: "No name saved", colourKey: "923001239999" },
+    ],
   ])("%s", (_label, raw, expected) => {
     expect(contactLine(readContact(raw))).toEqual(expected);
   });

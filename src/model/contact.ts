@@ -1,5 +1,4 @@
-// A contact the service has seen, and its line in the contacts list. The list shows the backend's
-// names only: the phone book is not asked here.
+// A contact the service has seen, as the contacts list holds it.
 import { field, isArray, isObject, present, textOf } from "../json";
 import { byIdentity, frozen } from "./record";
 
@@ -30,21 +29,3 @@ export function contactListOf(answer: unknown): readonly unknown[] {
 export const readContacts: (answer: unknown) => readonly ContactRecord[] = byIdentity((answer) =>
   Object.freeze(contactListOf(answer).map(readContact)),
 );
-
-export interface ContactLine {
-  title: string;
-  subtitle: string;
-  /** The text the avatar's colour is made from. */
-  colourKey: string;
-}
-
-/** A contact as its line shows it: the name, else "+number"; "No name saved" under a nameless one. */
-export function contactLine(contact: ContactRecord): ContactLine {
-  const saved = contact.name;
-  const title = saved !== "" ? saved : `+${contact.phone}`;
-  return {
-    title,
-    subtitle: saved !== "" ? `+${contact.phone}` : "No name saved",
-    colourKey: contact.phone !== "" ? contact.phone : title,
-  };
-}

@@ -10,15 +10,19 @@
 //                       accountInitialsText ("U"); the avatar stays text, decoded by the screen
 //   calling_status.ts   ringingCaller (from, else from_number, else phone; a scalar is the number),
 //                       readCallingStatus, isRinging
-//   whatsapp_status.ts  readWhatsAppStatus, isConnected, statusCardPhone (calling first) and
-//                       connectionCardPhone (WhatsApp first), statusSubtitle ("N calls · +phone")
-//   stats.ts            readStats, statShown ("0"), homeCounters (totalContacts wins over the
-//                       list), STAT_COLUMNS (the settings row)
+//   whatsapp_status.ts  readWhatsAppStatus
+//   stats.ts            readStats
 //   call.ts             callNumber (from_number, else from), hasRecording (not absent, false or
-//                       "0"), readCall, callListOf, readCalls, callIdText, displayName (backend
-//                       name, else saved name, else +number, else "Unknown"), callTitle,
-//                       callerTitle, durationSeconds (half away from zero)
-//   contact.ts          readContact, contactListOf, readContacts, contactLine ("No name saved")
+//                       "0"), readCall, callListOf, readCalls, callIdText
+//   contact.ts          readContact, contactListOf, readContacts
+//   shown.ts            what the signed-in screens show of those five (apart, so that the first
+//                       screen, which loads their readers with Api, does not carry it):
+//                       displayName (backend name, else saved name, else +number, else
+//                       "Unknown"), callTitle, callerTitle, durationSeconds (half away from zero);
+//                       isConnected, statusCardPhone (calling first) and connectionCardPhone
+//                       (WhatsApp first), statusSubtitle ("N calls · +phone"); statShown ("0"),
+//                       homeCounters (totalContacts wins over the list), STAT_COLUMNS (the
+//                       settings row); contactLine ("No name saved")
 //   transcript.ts       readTranscriptLine (who "ai"; text, else message; blank shows nothing),
 //                       readTranscript
 //   training.ts         readTraining (defaults "professional", "auto", 5, 0), trainingPayload (the
@@ -39,6 +43,7 @@ export * from "./contact";
 export * from "./ice";
 export * from "./record";
 export * from "./share";
+export * from "./shown";
 export * from "./stats";
 export * from "./training";
 export * from "./transcript";

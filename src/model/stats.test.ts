@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { homeCounters, readStats, STAT_COLUMNS, statShown } from "./stats";
+import { homeCounters, STAT_COLUMNS, statShown } from "./shown";
+import { readStats } from "./stats";
 
 describe("readStats keeps text forms as received", () => {
   it.each([
@@ -77,6 +78,13 @@ describe("homeCounters", () => {
         today: "07",
         aiReplies: "2.5",
       },
+    ],
+    [
+      "text values stay as they are, a null is absent",
+      { totalContacts: "12", messagesToday: "3", botReplies: null },
+      1,
+      0,
+      { totalCalls: "1", contacts: "12", today: "3", aiReplies: "0" },
     ],
     [
       "an error envelope",

@@ -24,33 +24,3 @@ export const readStats: (raw: unknown) => Stats = byIdentity((raw) =>
     totalMessages: textIfPresent(field(raw, "totalMessages")),
   }),
 );
-
-/** A counter as shown: its text as received, "0" when absent. */
-export function statShown(value: string | undefined): string {
-  return value ?? "0";
-}
-
-export interface Counters {
-  totalCalls: string;
-  contacts: string;
-  today: string;
-  aiReplies: string;
-}
-
-/** The home tab's four counters; `totalContacts` wins over the list when the backend gives it. */
-export function homeCounters(stats: Stats, callCount: number, contactCount: number): Counters {
-  return {
-    totalCalls: String(callCount),
-    contacts: stats.totalContacts ?? String(contactCount),
-    today: statShown(stats.messagesToday),
-    aiReplies: statShown(stats.botReplies),
-  };
-}
-
-/** The settings counters, in their order, each with its label. */
-export const STAT_COLUMNS: readonly { label: string; value: (stats: Stats) => string }[] = [
-  { label: "Contacts", value: (s) => statShown(s.totalContacts) },
-  { label: "Aaj", value: (s) => statShown(s.messagesToday) },
-  { label: "Total", value: (s) => statShown(s.totalMessages) },
-  { label: "AI replies", value: (s) => statShown(s.botReplies) },
-];

@@ -1,12 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { readCallingStatus } from "./calling_status";
-import {
-  connectionCardPhone,
-  isConnected,
-  readWhatsAppStatus,
-  statusCardPhone,
-  statusSubtitle,
-} from "./whatsapp_status";
+import { connectionCardPhone, isConnected, statusCardPhone, statusSubtitle } from "./shown";
+import { readWhatsAppStatus } from "./whatsapp_status";
 
 describe("readWhatsAppStatus", () => {
   it.each([
@@ -30,6 +25,8 @@ describe("isConnected", () => {
     ["both missing", {}, {}, false],
     ["wa_linked the text true", {}, { wa_linked: "true" }, false],
     ["status true as a boolean", { status: true }, {}, false],
+    ["wa_linked the number 1", {}, { wa_linked: 1 }, false],
+    ["status with another case", { status: "Connected" }, {}, false],
   ])("%s", (_label, wa, calling, expected) => {
     expect(isConnected(readWhatsAppStatus(wa), readCallingStatus(calling))).toBe(expected);
   });
@@ -43,6 +40,13 @@ describe("the linked number, by card", () => {
     ["only calling", {}, { phone: "222" }, "222", "222"],
     ["a null calling phone falls through", { phone: "111" }, { phone: null }, "111", "111"],
     ["an empty calling phone does not fall through", { phone: "111" }, { phone: "" }, "", "111"],
+    [
+      "a null WhatsApp phone falls through to a numeric one",
+      { phone: null },
+      { phone: 923004445566 },
+      "923004445566",
+      "923004445566",
+    ],
     ["neither", {}, {}, "", ""],
   ])("%s", (_label, wa, calling, statusCard, connectionCard) => {
     const w = readWhatsAppStatus(wa);
@@ -57,6 +61,15 @@ describe("statusSubtitle", () => {
     ["count and phone", { phone: "999" }, { phone: "12345678" }, 12, "12 calls · +12345678"],
     ["one call, no phone", {}, {}, 1, "1 calls"],
     ["no calls, no phone", {}, {}, 0, "0 calls"],
+    [
+      "the WhatsApp phone when calling's is null",
+      { phone: "923001112233" },
+      { phone: null },
+      1,
+      "1 calls · +923001112233",
+    ],
+    ["an empty calling phone counts as given, so no number", { phone: "1" }, { phone: "" }, 3, "3 calls"],
+    ["a numeric phone in its text form", {}, { phone: 923001112233 }, 2, "2 calls · +923001112233"],
   ])("%s", (_label, wa, calling, count, expected) => {
     expect(statusSubtitle(readWhatsAppStatus(wa), readCallingStatus(calling), count)).toBe(expected);
   });

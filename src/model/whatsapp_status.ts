@@ -1,6 +1,5 @@
-// The WhatsApp status, and the link as the screens show it from it and the calling status.
+// The WhatsApp status: whether the link says connected, and its number.
 import { field, present, textOf } from "../json";
-import type { CallingStatus } from "./calling_status";
 import { byIdentity, frozen } from "./record";
 
 export interface WhatsAppStatus {
@@ -18,27 +17,3 @@ export const readWhatsAppStatus: (raw: unknown) => WhatsAppStatus = byIdentity((
     phone: present(phone) ? textOf(phone) : undefined,
   });
 });
-
-/** The link counts as connected when either status says so; only the exact text and boolean count. */
-export function isConnected(wa: WhatsAppStatus, calling: CallingStatus): boolean {
-  return wa.connected || calling.waLinked;
-}
-
-// The two cards show the same number from opposite ends on purpose: the status card is about
-// calls, so the calling status speaks first; the connection card is about the WhatsApp link.
-
-/** The status card's number: the calling status's, else the WhatsApp status's, else "". */
-export function statusCardPhone(wa: WhatsAppStatus, calling: CallingStatus): string {
-  return calling.phone ?? wa.phone ?? "";
-}
-
-/** The connection card's number: the WhatsApp status's, else the calling status's, else "". */
-export function connectionCardPhone(wa: WhatsAppStatus, calling: CallingStatus): string {
-  return wa.phone ?? calling.phone ?? "";
-}
-
-/** The status card's subtitle: "12 calls · +12345678", or only the count without a phone. */
-export function statusSubtitle(wa: WhatsAppStatus, calling: CallingStatus, callCount: number): string {
-  const phone = statusCardPhone(wa, calling);
-  return phone === "" ? `${callCount} calls` : `${callCount} calls \u00b7 +${phone}`;
-}

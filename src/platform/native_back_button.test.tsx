@@ -35,6 +35,7 @@ vi.mock("@capacitor/core", async (importOriginal) => {
 });
 
 import { Api } from "../api";
+import { readCallingStatus } from "../model";
 import { IncomingCallScreen } from "../screens/call/incoming_call_screen";
 import { tarbenoTheme } from "../theme";
 import { MessageBarHost } from "../ui/message_bar";
@@ -62,7 +63,7 @@ beforeEach(() => {
   app.exits = 0;
   setContacts(new FakeContacts([]));
   setWebRtc(new FakeWebRtc());
-  vi.spyOn(Api, "callingStatus").mockResolvedValue({ incoming: "923001234567" });
+  vi.spyOn(Api, "callingStatus").mockResolvedValue(readCallingStatus({ incoming: "923001234567" }));
   vi.spyOn(console, "log").mockImplementation(() => {});
 });
 

@@ -5,7 +5,15 @@ import { ThemeProvider } from "@mui/material/styles";
 import { act, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api } from "../api";
-import { readShareList, readTraining, readTranscript } from "../model";
+import {
+  readCall,
+  readCallingStatus,
+  readShareList,
+  readStats,
+  readTraining,
+  readTranscript,
+  readWhatsAppStatus,
+} from "../model";
 import { FakeAudio, setAudio } from "../platform/audio";
 import { MemoryFiles, setFiles } from "../platform/files";
 import { tarbenoTheme } from "../theme";
@@ -29,10 +37,14 @@ afterEach(() => {
 });
 
 async function shareRows(count: number): Promise<string[]> {
-  vi.spyOn(Api, "waStatus").mockResolvedValue({ status: "connected", phone: "923001112233" });
-  vi.spyOn(Api, "callingStatus").mockResolvedValue({ phone: "923001112233", wa_linked: true });
+  vi.spyOn(Api, "waStatus").mockResolvedValue(
+    readWhatsAppStatus({ status: "connected", phone: "923001112233" }),
+  );
+  vi.spyOn(Api, "callingStatus").mockResolvedValue(
+    readCallingStatus({ phone: "923001112233", wa_linked: true }),
+  );
   vi.spyOn(Api, "training").mockResolvedValue(readTraining({}));
-  vi.spyOn(Api, "stats").mockResolvedValue({});
+  vi.spyOn(Api, "stats").mockResolvedValue(readStats({}));
   vi.spyOn(Api, "shareInfo").mockResolvedValue(
     readShareList({
       enabled: true,
@@ -60,7 +72,7 @@ async function transcriptRows(count: number): Promise<string[]> {
     }),
   );
   vi.spyOn(Api, "callRecording").mockResolvedValue(undefined);
-  themed(<CallDetailScreen call={{ id: 1, recording: 0 }} />);
+  themed(<CallDetailScreen call={readCall({ id: 1, recording: 0 })} />);
   await act(async () => {});
   return screen.getAllByTestId("bubble").map((b) => b.textContent ?? "");
 }

@@ -4,13 +4,13 @@
 // a page slow or failing.
 import { createElement } from "react";
 import { vi } from "vitest";
-import type { JsonObject } from "../json";
+import type { CallRecord } from "../model";
 import type { Page, Pages } from "../pages";
 
 export interface StubPageProps {
   readonly page: "home" | "sign-in" | "call screen" | "call detail";
   readonly caller?: string;
-  readonly call?: JsonObject;
+  readonly call?: CallRecord;
 }
 
 export function StubPage(_: StubPageProps) {
@@ -29,7 +29,7 @@ export function fakePages() {
     callScreen: vi.fn((caller: string): Page | Promise<Page> =>
       stub({ page: "call screen", caller }, { dialog: true, label: "the call screen's name" }),
     ),
-    callDetail: vi.fn((call: JsonObject): Page | Promise<Page> => stub({ page: "call detail", call })),
+    callDetail: vi.fn((call: CallRecord): Page | Promise<Page> => stub({ page: "call detail", call })),
     prefetchHomePages: vi.fn(),
   } satisfies Pages;
 }

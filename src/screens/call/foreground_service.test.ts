@@ -3,7 +3,7 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AnswerError } from "../../api";
-import { readIceList, readTransferTarget, readTransferTargets } from "../../model";
+import { readCallingStatus, readIceList, readTransferTarget, readTransferTargets } from "../../model";
 import { RecordingCallService } from "../../platform/call_service";
 import { FakeWebRtc } from "../../platform/webrtc";
 import { type CallApi, ICE_WAIT_MS, IncomingCallState, systemClock } from "./incoming_call_state";
@@ -18,7 +18,9 @@ let state: IncomingCallState | undefined;
 
 function shown(): IncomingCallState {
   const api: CallApi = {
-    callingStatus: vi.fn<CallApi["callingStatus"]>().mockResolvedValue({ incoming: { from: CALLER } }),
+    callingStatus: vi
+      .fn<CallApi["callingStatus"]>()
+      .mockResolvedValue(readCallingStatus({ incoming: { from: CALLER } })),
     callingIce: vi.fn<CallApi["callingIce"]>().mockResolvedValue(readIceList([])),
     callingAnswer: answerCall,
     callingHangup: vi.fn<CallApi["callingHangup"]>().mockResolvedValue(true),

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api } from "../../api";
-import { readIceList } from "../../model";
+import { readCallingStatus, readIceList } from "../../model";
 import { RecordingRinger, RecordingScreenOn } from "../../platform/testing/ringer";
 import { FakeWebRtc, setWebRtc } from "../../platform/webrtc";
 import { nav } from "../../ui/navigator";
@@ -30,7 +30,7 @@ beforeEach(() => {
   vi.spyOn(nav, "depth", "get").mockReturnValue(2);
   vi.spyOn(nav, "pop").mockImplementation(() => {});
   vi.spyOn(console, "log").mockImplementation(() => {});
-  vi.spyOn(Api, "callingStatus").mockResolvedValue({ incoming: { from: "923001234567" } });
+  vi.spyOn(Api, "callingStatus").mockResolvedValue(readCallingStatus({ incoming: { from: "923001234567" } }));
   vi.spyOn(Api, "callingIce").mockResolvedValue(readIceList([{ urls: "stun:127.0.0.1:3478" }]));
   vi.spyOn(Api, "callingAnswer").mockResolvedValue("v=0 answer");
   vi.spyOn(Api, "callingHangup").mockResolvedValue(true);
@@ -71,7 +71,7 @@ describe("the ring and the screen-on lock follow the page", () => {
   });
 
   it("the ring over at the backend: silent as soon as the watch hears it", async () => {
-    vi.mocked(Api.callingStatus).mockResolvedValue({});
+    vi.mocked(Api.callingStatus).mockResolvedValue(readCallingStatus({}));
     const s = shown();
     await vi.advanceTimersByTimeAsync(RING_POLL_MS);
     expect(rings.events).toEqual(["start", "stop"]);

@@ -2,7 +2,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api } from "../../api";
-import { readIceList, readTransferTargets } from "../../model";
+import { readCallingStatus, readIceList, readTransferTargets } from "../../model";
 import { Phonebook } from "../../phonebook";
 import { FakeContacts, setContacts } from "../../platform/contacts";
 import { FakeWebRtc, setWebRtc } from "../../platform/webrtc";
@@ -51,7 +51,7 @@ beforeEach(() => {
     p.afterLocal = () => setTimeout(() => p.emit("icegatheringstatechange", "complete"), 0);
   };
   setWebRtc(rtc);
-  vi.spyOn(Api, "callingStatus").mockResolvedValue({ incoming: "923001234567" });
+  vi.spyOn(Api, "callingStatus").mockResolvedValue(readCallingStatus({ incoming: "923001234567" }));
   vi.spyOn(Api, "callingIce").mockResolvedValue(readIceList([]));
   vi.spyOn(Api, "callingAnswer").mockResolvedValue("v=0 answer");
   vi.spyOn(Api, "callingHangup").mockResolvedValue(true);

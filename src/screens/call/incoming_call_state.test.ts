@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
 import { AnswerError, ConnectionError, TimeoutError } from "../../api";
-import { callerTitle, readIceList, readTransferTarget, readTransferTargets } from "../../model";
+import {
+  type CallingStatus,
+  callerTitle,
+  readCallingStatus,
+  readIceList,
+  readTransferTarget,
+  readTransferTargets,
+} from "../../model";
 import { RecordingCallService } from "../../platform/call_service";
 import {
   type FakePeerConnection,
@@ -137,7 +144,9 @@ beforeEach(() => {
   logs = [];
   bar = { show: vi.fn() };
   api = {
-    status: vi.fn<CallApi["callingStatus"]>().mockResolvedValue({ incoming: { from: "923001234567" } }),
+    status: vi
+      .fn<CallApi["callingStatus"]>()
+      .mockResolvedValue(readCallingStatus({ incoming: { from: "923001234567" } })),
     ice: vi.fn<CallApi["callingIce"]>().mockResolvedValue(readIceList([{ urls: "stun:127.0.0.1:3478" }])),
     answer: vi.fn<CallApi["callingAnswer"]>().mockResolvedValue("v=0 answer"),
     hangup: vi.fn<CallApi["callingHangup"]>().mockResolvedValue(true),
@@ -208,7 +217,7 @@ describe("ring watch", () => {
     ["incoming absent", {}],
     ["incoming null", { incoming: null }],
   ])("closes the page with the log line when %s", async (_what, reply) => {
-    api.status.mockResolvedValue(reply);
+    api.status.mockResolvedValue(readCallingStatus(reply));
     shown();
     await vi.advanceTimersByTimeAsync(RING_POLL_MS);
     expect(pop).toHaveBeenCalledTimes(1);
@@ -219,7 +228,7 @@ describe("ring watch", () => {
     ["unreachable", new ConnectionError("Connection refused")],
     ["timing out", new TimeoutError("Timed out")],
   ])("stays when the backend is %s, and asks again next tick", async (_what, err) => {
-    api.status.mockRejectedValueOnce(err).mockResolvedValue({});
+    api.status.mockRejectedValueOnce(err).mockResolvedValue(readCallingStatus({}));
     shown();
     await vi.advanceTimersByTimeAsync(RING_POLL_MS);
     expect(pop).not.toHaveBeenCalled();
@@ -228,8 +237,8 @@ describe("ring watch", () => {
   });
 
   it("does not wait for a slow tick before the next one", async () => {
-    const slow = deferred<Record<string, unknown>>();
-    api.status.mockReturnValueOnce(slow.promise).mockResolvedValue({ incoming: "1" });
+    const slow = deferred<CallingStatus>();
+    api.status.mockReturnValueOnce(slow.promise).mockResolvedValue(readCallingStatus({ incoming: "1" }));
     shown();
     await vi.advanceTimersByTimeAsync(2 * RING_POLL_MS);
     expect(api.status).toHaveBeenCalledTimes(2);
@@ -246,12 +255,12 @@ describe("ring watch", () => {
   });
 
   it("a reply that was out when the user answered does not close the call", async () => {
-    const late = deferred<Record<string, unknown>>();
+    const late = deferred<CallingStatus>();
     api.status.mockReturnValueOnce(late.promise);
     const s = shown();
     await vi.advanceTimersByTimeAsync(RING_POLL_MS);
     const answering = s._answerMyself();
-    late.resolve({}); // taken by this phone: no longer ringing
+    late.resolve(readCallingStatus({})); // taken by this phone: no longer ringing
     await vi.advanceTimersByTimeAsync(ICE_WAIT_MS);
     await answering;
     expect(s._inCall).toBe(true);
@@ -259,12 +268,12 @@ describe("ring watch", () => {
   });
 
   it("a reply after the page was removed changes nothing", async () => {
-    const late = deferred<Record<string, unknown>>();
+    const late = deferred<CallingStatus>();
     api.status.mockReturnValueOnce(late.promise);
     const s = shown();
     await vi.advanceTimersByTimeAsync(RING_POLL_MS);
     s.dispose();
-    late.resolve({});
+    late.resolve(readCallingStatus({}));
     await flush();
     expect(pop).not.toHaveBeenCalled();
     expect(logs).toEqual([]);
@@ -449,7 +458,7 @@ describe("_answerMyself", () => {
     rtc.mic = async () => {
       throw new DOMException("Permission denied", "NotAllowedError");
     };
-    api.status.mockResolvedValue({});
+    api.status.mockResolvedValue(readCallingStatus({}));
     const s = shown();
     await s._answerMyself();
     expect(s).toMatchObject({
@@ -683,7 +692,7 @@ describe("_answerMyself", () => {
         expect(messages()).toContain(`CUT: ${reason}`);
         expect(pop).not.toHaveBeenCalled();
         // The ring watch runs again and closes the page when the ring is over.
-        api.status.mockResolvedValue({});
+        api.status.mockResolvedValue(readCallingStatus({}));
         await vi.advanceTimersByTimeAsync(RING_POLL_MS);
         expect(pop).toHaveBeenCalledTimes(1);
       },

@@ -4,10 +4,12 @@
 import type { ComponentType } from "react";
 import { AnswerError, Api } from "../../api";
 import { config } from "../../config";
-import { field, isObject, type JsonObject, present } from "../../json";
+import { field, isObject } from "../../json";
 import {
+  type CallingStatus,
   callerTitle,
   type IceList,
+  isRinging,
   nobodyToTransferTo,
   readIceList,
   type TransferTarget,
@@ -292,7 +294,7 @@ export class IncomingCallState extends ScreenState {
 
   private async _ringTick(): Promise<void> {
     if (this._inCall || this._busy) return;
-    let status: JsonObject;
+    let status: CallingStatus;
     try {
       status = await this.api.callingStatus();
     } catch {
@@ -302,7 +304,7 @@ export class IncomingCallState extends ScreenState {
     // The user took the call (or handed it over) while this request was out: the ring being over
     // at the backend is then their doing, not the caller's.
     if (this._inCall || this._busy) return;
-    if (!present(status.incoming)) {
+    if (!isRinging(status)) {
       this._log("Ringing khatam — caller hat gaya");
       this._close();
     }

@@ -4,7 +4,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api } from "../../api";
 import type { JsonObject } from "../../json";
-import { readTranscript } from "../../model";
+import { readCall, readTranscript } from "../../model";
 import { FakeAudio, setAudio } from "../../platform/audio";
 import { MemoryFiles, setFiles } from "../../platform/files";
 import { tarbenoTheme } from "../../theme";
@@ -37,7 +37,7 @@ async function show(call: JsonObject, transcript: unknown = [], recording?: Uint
   const download = vi.spyOn(Api, "callRecording").mockResolvedValue(recording);
   const view = render(
     <ThemeProvider theme={tarbenoTheme()}>
-      <CallDetailScreen call={call} />
+      <CallDetailScreen call={readCall(call)} />
     </ThemeProvider>,
   );
   await act(async () => {});

@@ -14,8 +14,7 @@ import Paper from "@mui/material/Paper";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { memo, type ReactNode, useMemo, useRef } from "react";
-import type { JsonObject } from "../../json";
-import type { TranscriptLine } from "../../model";
+import type { CallRecord, TranscriptLine } from "../../model";
 import { avatarColor, palette } from "../../theme";
 import { nav } from "../../ui/navigator";
 import { useScreenState } from "../../ui/screen_state";
@@ -200,7 +199,7 @@ const Transcript = memo(function Transcript({ lines }: { lines: readonly (Transc
   );
 });
 
-export function CallDetailScreen({ call }: { call: JsonObject }) {
+export function CallDetailScreen({ call }: { call: CallRecord }) {
   const s = useScreenState(() => new CallDetailState(call));
   let transcript: ReactNode;
   if (s._loadingTranscript) {

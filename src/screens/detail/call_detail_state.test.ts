@@ -1,8 +1,7 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api } from "../../api";
-import type { JsonObject } from "../../json";
-import { readTranscriptLine } from "../../model";
+import { callTitle, durationSeconds, hasRecording, readCall, readTranscriptLine } from "../../model";
 import { FakeAudio, FakeAudioPlayer, setAudio } from "../../platform/audio";
 import { MemoryFiles, setFiles } from "../../platform/files";
 import type { HttpClient, HttpRequest, HttpResponse } from "../../platform/http";
@@ -15,9 +14,6 @@ import {
   CANNOT_PLAY,
   CallDetailState,
   callSubtitle,
-  callTitle,
-  durationSeconds,
-  hasRecording,
   progressOf,
   RECORDING_MISSING,
   recordingPath,
@@ -102,8 +98,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function open(call: JsonObject): { s: CallDetailState; player: FakeAudioPlayer } {
-  const s = new CallDetailState(call);
+/** The detail of the call the list read from `call`. */
+function open(call: unknown): { s: CallDetailState; player: FakeAudioPlayer } {
+  const s = new CallDetailState(readCall(call));
   state = s;
   s.attach();
   const player = sound.players.at(-1);
@@ -134,7 +131,7 @@ describe("header values", () => {
     [{ name: "" }, "Unknown"],
     [{}, "Unknown"],
   ])("title of %j is %s", (call, title) => {
-    expect(callTitle(call, book)).toBe(title);
+    expect(callTitle(readCall(call), book)).toBe(title);
   });
 
   it.each([
@@ -150,7 +147,7 @@ describe("header values", () => {
     [true, 0],
     [undefined, 0],
   ])("duration_ms %j is %i s", (ms, secs) => {
-    expect(durationSeconds({ duration_ms: ms })).toBe(secs);
+    expect(durationSeconds(readCall({ duration_ms: ms }))).toBe(secs);
   });
 
   it.each([
@@ -163,7 +160,7 @@ describe("header values", () => {
     ["1500.0", ""],
   ])("subtitle for duration_ms %j ends with %j", (ms, tail) => {
     // A start of 0 shows no time, so the subtitle is the duration part alone.
-    expect(callSubtitle({ started: 0, duration_ms: ms })).toBe(tail);
+    expect(callSubtitle(readCall({ started: 0, duration_ms: ms }))).toBe(tail);
   });
 
   it("subtitle starts with when the call was", () => {
@@ -171,8 +168,8 @@ describe("header values", () => {
     const when = new Date(now);
     const h = when.getHours();
     const clock = `${h % 12 === 0 ? 12 : h % 12}:${String(when.getMinutes()).padStart(2, "0")} ${h < 12 ? "AM" : "PM"}`;
-    expect(callSubtitle({ started: String(now), duration_ms: 95_000 })).toBe(`${clock} · 1:35`);
-    expect(callSubtitle({ started: `${now}.5`, duration_ms: 95_000 })).toBe(" · 1:35");
+    expect(callSubtitle(readCall({ started: String(now), duration_ms: 95_000 }))).toBe(`${clock} · 1:35`);
+    expect(callSubtitle(readCall({ started: `${now}.5`, duration_ms: 95_000 }))).toBe(" · 1:35");
   });
 
   it.each([
@@ -189,6 +186,7 @@ describe("header values", () => {
     [2, true],
   ])("recording %j means a recording: %s", (value, yes) => {
     expect(hasRecording(value)).toBe(yes);
+    expect(readCall({ recording: value }).recording).toBe(yes);
   });
 });
 

@@ -1,8 +1,14 @@
 // One past call: its header values, the transcript and the recording's download and playback.
 // The view (call_detail_screen.tsx) only renders what this holds.
 import { Api } from "../../api";
-import { intOf, type JsonObject, present, textOf } from "../../json";
-import type { TranscriptLine } from "../../model";
+import {
+  type CallRecord,
+  callIdText,
+  callTitle,
+  durationSeconds,
+  type NameLookup,
+  type TranscriptLine,
+} from "../../model";
 import { Phonebook } from "../../phonebook";
 import { type AudioPlayer, audio } from "../../platform/audio";
 import { type Downloaded, downloads } from "../../platform/downloads";
@@ -15,42 +21,12 @@ export const NO_RECORDING = "Is call ki recording maujood nahi";
 export const RECORDING_MISSING = "Recording nahi mili";
 export const CANNOT_PLAY = "Chal nahi saki";
 
-/** The caller's number as the backend gives it: digits without "+", or "" when there is none. */
-export function callNumber(call: JsonObject): string {
-  return textOf(present(call.from_number) ? call.from_number : call.from, "");
-}
-
-/** Who called: the backend's name, the phone book's, "+number", else "Unknown". */
-export function callTitle(
-  call: JsonObject,
-  nameFor: (n: string) => string = (n) => Phonebook.instance.nameFor(n),
-): string {
-  const name = textOf(call.name, "").trim();
-  if (name !== "") return name;
-  const number = callNumber(call);
-  const saved = nameFor(number);
-  if (saved !== "") return saved;
-  return number !== "" ? `+${number}` : "Unknown";
-}
-
-/** Whole seconds of the call, rounded half away from zero. */
-export function durationSeconds(call: JsonObject): number {
-  const ms = intOf(call.duration_ms, 0);
-  return Math.sign(ms) * Math.round(Math.abs(ms) / 1000);
-}
-
 /** When the call was, then " · m:ss" for a call of at least a second. */
-export function callSubtitle(call: JsonObject): string {
-  const when = timeAgo(intOf(call.started, 0));
+export function callSubtitle(call: CallRecord): string {
+  const when = timeAgo(call.started);
   const secs = durationSeconds(call);
   if (secs < 1) return when;
   return `${when} · ${Math.floor(secs / 60)}:${String(secs % 60).padStart(2, "0")}`;
-}
-
-/** Whether the call was recorded: not when absent, null, false, 0 or "0". */
-export function hasRecording(value: unknown): boolean {
-  if (!present(value) || value === false) return false;
-  return textOf(value, "") !== "0";
 }
 
 /**
@@ -105,22 +81,23 @@ export class CallDetailState extends ScreenState {
   #unsubscribe: (() => void)[] = [];
 
   constructor(
-    readonly call: JsonObject,
+    readonly call: CallRecord,
     player: AudioPlayer = audio().createPlayer(),
+    private readonly nameFor: NameLookup = (n) => Phonebook.instance.nameFor(n),
   ) {
     super();
     this._player = player;
     // A recorded call starts its download as soon as it is shown; its first frame already shows
     // that, rather than "no recording" for the moment before.
-    this._audioLoading = hasRecording(call.recording);
+    this._audioLoading = call.recording;
   }
 
   get number(): string {
-    return callNumber(this.call);
+    return this.call.number;
   }
 
   get title(): string {
-    return callTitle(this.call);
+    return callTitle(this.call, this.nameFor);
   }
 
   get subtitle(): string {
@@ -152,7 +129,7 @@ export class CallDetailState extends ScreenState {
       }),
     );
     void this._loadTranscript();
-    if (hasRecording(this.call.recording)) void this._loadAudio();
+    if (this.call.recording) void this._loadAudio();
   }
 
   protected override stop(): void {
@@ -164,7 +141,7 @@ export class CallDetailState extends ScreenState {
   async _loadTranscript(): Promise<void> {
     let lines: readonly (TranscriptLine | null)[] = [];
     try {
-      lines = await Api.callDetail(textOf(this.call.id, ""));
+      lines = await Api.callDetail(callIdText(this.call));
       if (!this.shown) return;
     } catch {
       if (!this.shown) return;
@@ -177,7 +154,7 @@ export class CallDetailState extends ScreenState {
   async _loadAudio(): Promise<void> {
     this._audioLoading = true;
     this.changed();
-    const id = textOf(this.call.id, "");
+    const id = callIdText(this.call);
     const f = files();
     let path: string | undefined;
     let got: Downloaded = "unsupported";

@@ -1,6 +1,7 @@
 // The recording on Android: downloaded natively into its file, the page never holding its bytes.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api, RECORDING_LIMIT_BYTES } from "../../api";
+import { readCall } from "../../model";
 import { FakeAudio, setAudio } from "../../platform/audio";
 import {
   type Downloaded,
@@ -73,7 +74,7 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 
 async function openWith(native: NativeStandIn, id: string | number = 7) {
   setDownloads(native);
-  const s = new CallDetailState({ id, recording: 1 });
+  const s = new CallDetailState(readCall({ id, recording: 1 }));
   state = s;
   s.attach();
   await settle();

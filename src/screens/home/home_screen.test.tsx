@@ -2,24 +2,26 @@ import { ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api } from "../../api";
+import { readCall } from "../../model";
 import { setPages } from "../../pages";
 import { Phonebook } from "../../phonebook";
 import { FakeContacts, setContacts } from "../../platform/contacts";
 import { fakePages } from "../../testing/fake_pages";
+import { answerRoute, HOME_ROUTES } from "../../testing/home_routes";
 import { tarbenoTheme } from "../../theme";
 import { nav } from "../../ui/navigator";
-import { callLine } from "./home_reading";
+import { callLine } from "./call_line";
 import { HomeScreen, menuCode } from "./home_screen";
 import { REFRESH_MS } from "./home_state";
 
 vi.mock("../settings/settings_tab", () => ({ SettingsTab: () => <p>Settings page</p> }));
 // Counts call lines drawn: the call line reads its record on every render.
-vi.mock("./home_reading", async (original) => {
-  const m = await original<typeof import("./home_reading")>();
+vi.mock("./call_line", async (original) => {
+  const m = await original<typeof import("./call_line")>();
   return { ...m, callLine: vi.fn(m.callLine) };
 });
 
-const ROUTES = ["waStatus", "callingStatus", "callingCalls", "stats", "contacts"] as const;
+const ROUTES = HOME_ROUTES;
 
 function makeCalls(n: number) {
   return Array.from({ length: n }, (_, i) => ({
@@ -45,8 +47,9 @@ function stubApi() {
   spies = {} as typeof spies;
   for (const r of ROUTES) {
     // A new copy on every request, as the network gives.
-    spies[r] = vi.fn(async () => structuredClone(data[r]));
-    vi.spyOn(Api, r).mockImplementation(spies[r] as never);
+    const spy = vi.fn(async (): Promise<unknown> => structuredClone(data[r]));
+    spies[r] = spy;
+    answerRoute(r, spy);
   }
 }
 
@@ -288,6 +291,6 @@ describe("HomeScreen", () => {
     await flush();
     expect(push).toHaveBeenCalledTimes(1);
     const page = push.mock.calls[0]?.[0] as { props: { call: unknown } } | undefined;
-    expect(page?.props.call).toEqual(data.callingCalls[0]);
+    expect(page?.props.call).toEqual(readCall(data.callingCalls[0]));
   });
 });

@@ -21,13 +21,13 @@ import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useMemo, useState } from "react";
+import { homeCounters, statusSubtitle } from "../../model";
 import { palette } from "../../theme";
 import { afterPaint } from "../../ui/after_paint";
 import { deferred, useDeferred } from "../../ui/deferred";
 import { ErrorBoundary } from "../../ui/error_boundary";
 import { useScreenState } from "../../ui/screen_state";
 import { SettingsTab } from "../settings/settings_tab";
-import { counters, statusSubtitle } from "./home_reading";
 import { HomeState, TAB_NAMES } from "./home_state";
 import { CallsTab, ContactsTab, HomeTab } from "./tabs";
 
@@ -106,7 +106,7 @@ export function HomeScreen() {
   const stats = s._stats;
   const callCount = s._calls.length;
   const contactCount = s._contacts.length;
-  const tiles = useMemo(() => counters(stats, callCount, contactCount), [stats, callCount, contactCount]);
+  const tiles = useMemo(() => homeCounters(stats, callCount, contactCount), [stats, callCount, contactCount]);
   const tab = s._tab;
   // The first frame draws the title bar, the navigation and the Calls tab; the other tabs are
   // built right after it (or as soon as one of them is opened) and kept from then on.

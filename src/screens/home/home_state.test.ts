@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api, ConnectionError, TimeoutError } from "../../api";
+import { readCall, readCalls } from "../../model";
 import type { Page } from "../../pages";
 import { Phonebook } from "../../phonebook";
 import { FakeContacts, setContacts } from "../../platform/contacts";
 import { type FakePages, fakePages, stubOf } from "../../testing/fake_pages";
+import { answerRoute, HOME_ROUTES, type HomeRoute } from "../../testing/home_routes";
 import { nav } from "../../ui/navigator";
 import { HomeState, REFRESH_MS, RING_CHECK_MS } from "./home_state";
 
@@ -20,8 +22,8 @@ function deferred<T>() {
 /** Lets every settled promise's continuation run. */
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
-const ROUTES = ["waStatus", "callingStatus", "callingCalls", "stats", "contacts"] as const;
-type Route = (typeof ROUTES)[number];
+const ROUTES = HOME_ROUTES;
+type Route = HomeRoute;
 
 const DATA = {
   waStatus: { status: "connected", phone: "923001112233" },
@@ -36,12 +38,13 @@ let push: ReturnType<typeof vi.spyOn>;
 let pages: FakePages;
 let state: HomeState | undefined;
 
-/** Every route answers `DATA`; tests replace single answers. */
+/** Every route answers `DATA` (read as the route reads it); tests replace single answers. */
 function stubApi() {
   spies = {} as typeof spies;
   for (const r of ROUTES) {
-    spies[r] = vi.fn(async () => structuredClone(DATA[r]));
-    vi.spyOn(Api, r).mockImplementation(spies[r] as never);
+    const spy = vi.fn(async (): Promise<unknown> => structuredClone(DATA[r]));
+    spies[r] = spy;
+    answerRoute(r, spy);
   }
 }
 
@@ -81,8 +84,15 @@ describe("start and the timers", () => {
     await flush();
     expect(ROUTES.map(calls)).toEqual([1, 1, 1, 1, 1]);
     expect(s._loading).toBe(false);
-    expect(s._calls).toEqual(DATA.callingCalls);
-    expect(s._stats).toEqual(DATA.stats);
+    expect(s._calls).toEqual([
+      { id: "1", number: "923211234567", name: "Imran Butt", started: 0, durationMs: 0, recording: false },
+    ]);
+    expect(s._stats).toEqual({
+      totalContacts: "7",
+      messagesToday: "23",
+      botReplies: "17",
+      totalMessages: undefined,
+    });
     expect(s.connected).toBe(true);
 
     await vi.advanceTimersByTimeAsync(RING_CHECK_MS - 1);
@@ -162,10 +172,10 @@ describe("_load", () => {
     spies.callingCalls.mockReturnValueOnce(first.promise).mockResolvedValueOnce([{ id: "second" }]);
     const a = s._load();
     await s._load({ quiet: true });
-    expect(s._calls).toEqual([{ id: "second" }]);
+    expect(s._calls.map((c) => c.id)).toEqual(["second"]);
     first.resolve([{ id: "first" }]);
     await a;
-    expect(s._calls).toEqual([{ id: "first" }]);
+    expect(s._calls.map((c) => c.id)).toEqual(["first"]);
   });
 
   it("a value equal in content keeps the one on screen; a changed one replaces it", async () => {
@@ -184,7 +194,7 @@ describe("_load", () => {
     await s._load({ quiet: true });
     expect(changes).toHaveBeenCalledTimes(1);
     expect(s._calls).not.toBe(calls);
-    expect(s._calls).toEqual([{ id: 1, from_number: "923211234567", name: "Imran" }]);
+    expect(s._calls).toEqual(readCalls([{ id: 1, from_number: "923211234567", name: "Imran" }]));
     expect(s._contacts).toBe(contacts);
   });
 
@@ -201,7 +211,7 @@ describe("_load", () => {
     expect(stubOf(clear.mock.calls[0]?.[0])?.page).toBe("sign-in");
     late.resolve([{ id: "late" }]);
     await load;
-    expect(s._calls).toEqual(DATA.callingCalls);
+    expect(s._calls.map((c) => c.id)).toEqual(["1"]);
   });
 
   it("a sign-out whose screen is gone by the time the session is cleared navigates nowhere", async () => {
@@ -391,21 +401,21 @@ describe("a page whose code has not come yet", () => {
     pages.callDetail.mockImplementationOnce(async () => {
       throw new Error("chunk missing");
     });
-    await s._openCall({ id: 1 });
+    await s._openCall(readCall({ id: 1 }));
     expect(push).not.toHaveBeenCalled();
-    void s._openCall({ id: 2 });
+    void s._openCall(readCall({ id: 2 }));
     await flush();
-    expect(pages.callDetail.mock.calls).toEqual([[{ id: 1 }], [{ id: 2 }]]);
-    expect(stubOf(push.mock.calls[0]?.[0])?.call).toEqual({ id: 2 });
+    expect(pages.callDetail.mock.calls.map(([c]) => c.id)).toEqual(["1", "2"]);
+    expect(stubOf(push.mock.calls[0]?.[0])?.call?.id).toBe("2");
   });
 
   it("a tap on a call whose detail code still loads pushes nothing once home is gone", async () => {
     const s = shown();
     const code = deferred<Page>();
     pages.callDetail.mockReturnValueOnce(code.promise);
-    const open = s._openCall({ id: 1 });
+    const open = s._openCall(readCall({ id: 1 }));
     s.dispose();
-    code.resolve(fakePages().callDetail({ id: 1 }) as Page);
+    code.resolve(fakePages().callDetail(readCall({ id: 1 })) as Page);
     await open;
     expect(push).not.toHaveBeenCalled();
   });
@@ -423,7 +433,7 @@ describe("names and calls", () => {
 
   it("a tapped call opens its detail as an ordinary page with the record", async () => {
     const s = shown();
-    const record = { id: 7, from_number: "923211234567" };
+    const record = readCall({ id: 7, from_number: "923211234567" });
     void s._openCall(record);
     await flush();
     expect(push).toHaveBeenCalledTimes(1);
@@ -435,13 +445,13 @@ describe("names and calls", () => {
     let close = () => {};
     push.mockImplementation(() => new Promise((resolve) => (close = () => resolve(undefined))));
     const s = shown();
-    void s._openCall({ id: 1 });
-    void s._openCall({ id: 1 });
+    void s._openCall(readCall({ id: 1 }));
+    void s._openCall(readCall({ id: 1 }));
     await flush();
     expect(push).toHaveBeenCalledTimes(1);
     close();
     await flush();
-    void s._openCall({ id: 2 });
+    void s._openCall(readCall({ id: 2 }));
     await flush();
     expect(push).toHaveBeenCalledTimes(2);
   });

@@ -2,12 +2,24 @@
 // quiet refresh, the 3-second ring watch, the phone book and sign-out. The view (home_screen.tsx
 // and its tabs) only renders these fields.
 import { Api } from "../../api";
-import { isObject, type JsonObject } from "../../json";
+import {
+  type CallingStatus,
+  type CallRecord,
+  type ContactRecord,
+  isConnected,
+  isRinging,
+  readCallingStatus,
+  readStats,
+  readWhatsAppStatus,
+  type Stats,
+  sameFields,
+  sameRecords,
+  type WhatsAppStatus,
+} from "../../model";
 import { pages as appPages, type Pages } from "../../pages";
 import { Phonebook } from "../../phonebook";
 import { nav } from "../../ui/navigator";
 import { type Cancelable, ScreenState } from "../../ui/screen_state";
-import { isConnected, ringingCaller, sameList, sameRecord } from "./home_reading";
 
 export const REFRESH_MS = 20_000;
 export const RING_CHECK_MS = 3_000;
@@ -16,11 +28,11 @@ export const TAB_NAMES = ["Home", "Calls", "Contacts", "Settings"] as const;
 
 export class HomeState extends ScreenState {
   _tab = 1;
-  _calls: readonly unknown[] = [];
-  _contacts: readonly unknown[] = [];
-  _wa: JsonObject = {};
-  _calling: JsonObject = {};
-  _stats: JsonObject = {};
+  _calls: readonly CallRecord[] = [];
+  _contacts: readonly ContactRecord[] = [];
+  _wa: WhatsAppStatus = readWhatsAppStatus({});
+  _calling: CallingStatus = readCallingStatus({});
+  _stats: Stats = readStats({});
   _loading = true;
   _refreshTimer: Cancelable | undefined = undefined;
   _ringTimer: Cancelable | undefined = undefined;
@@ -63,7 +75,7 @@ export class HomeState extends ScreenState {
   readonly refresh = (): Promise<void> => this._load();
 
   /** A call line's tap. */
-  readonly openCall = (call: unknown): void => void this._openCall(call);
+  readonly openCall = (call: CallRecord): void => void this._openCall(call);
 
   /** Reloads all five data sets together; applies all of them or, on any failure, none. */
   async _load({ quiet = false }: { quiet?: boolean } = {}): Promise<void> {
@@ -89,23 +101,23 @@ export class HomeState extends ScreenState {
     ) {
       // What reads the same keeps the value on screen, so a refresh that changes nothing draws
       // nothing again: not even the screen itself.
-      if (!sameRecord(this._wa, wa.value)) {
+      if (!sameFields(this._wa, wa.value)) {
         this._wa = wa.value;
         changed = true;
       }
-      if (!sameRecord(this._calling, calling.value)) {
+      if (!sameFields(this._calling, calling.value)) {
         this._calling = calling.value;
         changed = true;
       }
-      if (!sameList(this._calls, calls.value)) {
+      if (!sameRecords(this._calls, calls.value)) {
         this._calls = calls.value;
         changed = true;
       }
-      if (!sameRecord(this._stats, stats.value)) {
+      if (!sameFields(this._stats, stats.value)) {
         this._stats = stats.value;
         changed = true;
       }
-      if (!sameList(this._contacts, contacts.value)) {
+      if (!sameRecords(this._contacts, contacts.value)) {
         this._contacts = contacts.value;
         changed = true;
       }
@@ -123,10 +135,10 @@ export class HomeState extends ScreenState {
     let opened = false;
     try {
       const status = await Api.callingStatus();
-      const caller = ringingCaller(status.incoming);
       // Status requests can overlap (ticks every 3 s, answers in up to 30 s): only the first
       // check that finds the ring opens the screen.
-      if (caller === undefined || !this.shown || this._ringOpen) return;
+      if (!isRinging(status) || !this.shown || this._ringOpen) return;
+      const caller = status.incoming;
       this._ringOpen = true;
       opened = true;
       const next = this.pages.callScreen(caller);
@@ -144,11 +156,11 @@ export class HomeState extends ScreenState {
     }
   }
 
-  async _openCall(call: unknown): Promise<void> {
+  async _openCall(call: CallRecord): Promise<void> {
     if (this._detailOpen) return;
     this._detailOpen = true;
     try {
-      const next = this.pages.callDetail(isObject(call) ? call : {});
+      const next = this.pages.callDetail(call);
       const page = "view" in next ? next : await next;
       if (!this.shown) return;
       await nav.push(page.view, page.options);

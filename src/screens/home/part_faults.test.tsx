@@ -5,11 +5,12 @@ import { ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api } from "../../api";
-import { readShareList, readTraining } from "../../model";
+import { type ContactRecord, readShareList, readTraining } from "../../model";
 import { setPages } from "../../pages";
 import { Phonebook } from "../../phonebook";
 import { FakeContacts, setContacts } from "../../platform/contacts";
 import { fakePages } from "../../testing/fake_pages";
+import { answerRoute } from "../../testing/home_routes";
 import { tarbenoTheme } from "../../theme";
 import { PART_FAILED } from "../../ui/error_boundary";
 import { dialogCode, NavigatorHost, nav } from "../../ui/navigator";
@@ -30,11 +31,11 @@ vi.mock("../settings/picture_data", async (original) => {
     },
   };
 });
-vi.mock("./home_reading", async (original) => {
-  const m = await original<typeof import("./home_reading")>();
+vi.mock("../../model", async (original) => {
+  const m = await original<typeof import("../../model")>();
   return {
     ...m,
-    contactLine: (c: unknown) => {
+    contactLine: (c: ContactRecord) => {
       if (fault.in === "contact") throw new TypeError("bad contact");
       return m.contactLine(c);
     },
@@ -51,13 +52,13 @@ function stubApi() {
     phone: "923001112233",
     wa_linked: true,
   });
-  vi.spyOn(Api, "waStatus").mockImplementation(async () => ({ status: "connected", phone: "923001112233" }));
-  vi.spyOn(Api, "callingStatus").mockImplementation(async () => calling());
-  vi.spyOn(Api, "callingCalls").mockImplementation(async () => [
+  answerRoute("waStatus", () => ({ status: "connected", phone: "923001112233" }));
+  answerRoute("callingStatus", calling);
+  answerRoute("callingCalls", () => [
     { id: 1, from_number: "923211234567", name: "Imran Butt", started: 0, duration_ms: 65000 },
   ]);
-  vi.spyOn(Api, "stats").mockImplementation(async () => ({ totalContacts: 2, messagesToday: 23 }));
-  vi.spyOn(Api, "contacts").mockImplementation(async () => [{ phone: "923455551234", name: "Sara" }]);
+  answerRoute("stats", () => ({ totalContacts: 2, messagesToday: 23 }));
+  answerRoute("contacts", () => [{ phone: "923455551234", name: "Sara" }]);
   vi.spyOn(Api, "training").mockImplementation(async () => readTraining({ bot_name: "Zara" }));
   vi.spyOn(Api, "shareInfo").mockImplementation(async () =>
     readShareList({

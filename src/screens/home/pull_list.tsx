@@ -5,16 +5,21 @@
 import Box from "@mui/material/Box";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { type ReactNode, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
-import { recordKey } from "./home_reading";
+import { recordKey } from "../../model";
 import { PullGap, usePull } from "./pull_to_refresh";
 
-export interface PullListProps {
+/** What a row's key is made from: the record's id, when it has one. */
+interface Keyed {
+  readonly id: string | undefined;
+}
+
+export interface PullListProps<T extends Keyed> {
   /** The list's accessible name. */
   label: string;
   header?: ReactNode;
-  items: readonly unknown[];
+  items: readonly T[];
   /** One row; rows are memoised by their records' content, so equal data renders nothing again. */
-  renderRow: (item: unknown) => ReactNode;
+  renderRow: (item: T) => ReactNode;
   /** Shown under the header in place of an empty list. */
   placeholder?: ReactNode;
   onRefresh: () => Promise<unknown>;
@@ -24,7 +29,7 @@ export interface PullListProps {
 }
 
 /** Keys from the records' ids; a repeated id gets its place added, so keys stay unique. */
-function uniqueKeys(items: readonly unknown[]): string[] {
+function uniqueKeys(items: readonly Keyed[]): string[] {
   const seen = new Set<string>();
   return items.map((item, i) => {
     let key = recordKey(item, i);
@@ -34,7 +39,7 @@ function uniqueKeys(items: readonly unknown[]): string[] {
   });
 }
 
-export function PullList({
+export function PullList<T extends Keyed>({
   label,
   header,
   items,
@@ -43,7 +48,7 @@ export function PullList({
   onRefresh,
   pullable = true,
   rowEstimate = 73,
-}: PullListProps) {
+}: PullListProps<T>) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const listRef = useRef<HTMLUListElement>(null);
   const headerRef = useRef<HTMLDivElement>(null);
@@ -113,7 +118,7 @@ export function PullList({
                 transform: `translateY(${row.start - margin}px)`,
               }}
             >
-              {renderRow(items[row.index])}
+              {renderRow(items[row.index] as T)}
             </li>
           ))}
         </ul>

@@ -21,10 +21,11 @@ import Divider from "@mui/material/Divider";
 import ListItemButton from "@mui/material/ListItemButton";
 import Typography from "@mui/material/Typography";
 import { memo, type ReactNode, useCallback, useMemo } from "react";
+import { type CallRecord, type ContactRecord, type Counters, contactLine, sameFields } from "../../model";
 import { avatarColor, initials, palette } from "../../theme";
 import { clampLines } from "../../ui/clamp";
 import { ErrorBoundary } from "../../ui/error_boundary";
-import { type Counters, callLine, contactLine, sameRecord } from "./home_reading";
+import { callLine } from "./call_line";
 import { PullList } from "./pull_list";
 
 const CONNECTED_CARD = "#E8F3EE";
@@ -127,10 +128,10 @@ export function Empty({
 }
 
 interface CallTileProps {
-  call: unknown;
+  call: CallRecord;
   /** The phone book's version: a new one means names may have arrived. */
   names: number;
-  onOpen: (call: unknown) => void;
+  onOpen: (call: CallRecord) => void;
 }
 
 function CallTileView({ call, onOpen }: CallTileProps) {
@@ -166,7 +167,7 @@ CallTileView.displayName = "CallTile";
 /** One call line; renders again only when the record's content, the names or the action change. */
 export const CallTile = memo(
   CallTileView,
-  (a, b) => a.names === b.names && a.onOpen === b.onOpen && sameRecord(a.call, b.call),
+  (a, b) => a.names === b.names && a.onOpen === b.onOpen && sameFields(a.call, b.call),
 );
 
 /** A counter tile; one that fails to draw keeps its place in the row. */
@@ -228,14 +229,14 @@ export const HomeTab = memo(function HomeTab({
   onRefresh,
 }: CardProps & {
   counters: Counters;
-  calls: readonly unknown[];
+  calls: readonly CallRecord[];
   names: number;
-  onOpen: (call: unknown) => void;
+  onOpen: (call: CallRecord) => void;
   onRefresh: () => Promise<unknown>;
 }) {
   const recent = useMemo(() => calls.slice(0, 5), [calls]);
   const renderRow = useCallback(
-    (call: unknown) => <CallTile call={call} names={names} onOpen={onOpen} />,
+    (call: CallRecord) => <CallTile call={call} names={names} onOpen={onOpen} />,
     [names, onOpen],
   );
   const header = (
@@ -290,14 +291,14 @@ export const CallsTab = memo(function CallsTab({
   onOpen,
   onRefresh,
 }: CardProps & {
-  calls: readonly unknown[];
+  calls: readonly CallRecord[];
   loading: boolean;
   names: number;
-  onOpen: (call: unknown) => void;
+  onOpen: (call: CallRecord) => void;
   onRefresh: () => Promise<unknown>;
 }) {
   const renderRow = useCallback(
-    (call: unknown) => <CallTile call={call} names={names} onOpen={onOpen} />,
+    (call: CallRecord) => <CallTile call={call} names={names} onOpen={onOpen} />,
     [names, onOpen],
   );
   let placeholder: ReactNode = null;
@@ -326,7 +327,7 @@ export const CallsTab = memo(function CallsTab({
   );
 });
 
-function ContactLineView({ contact }: { contact: unknown }) {
+function ContactLineView({ contact }: { contact: ContactRecord }) {
   const line = contactLine(contact);
   return (
     <>
@@ -358,16 +359,16 @@ function ContactLineView({ contact }: { contact: unknown }) {
 }
 ContactLineView.displayName = "ContactLine";
 
-export const ContactLine = memo(ContactLineView, (a, b) => sameRecord(a.contact, b.contact));
+export const ContactLine = memo(ContactLineView, (a, b) => sameFields(a.contact, b.contact));
 
-const renderContact = (contact: unknown) => <ContactLine contact={contact} />;
+const renderContact = (contact: ContactRecord) => <ContactLine contact={contact} />;
 
 export const ContactsTab = memo(function ContactsTab({
   contacts,
   loading,
   onRefresh,
 }: {
-  contacts: readonly unknown[];
+  contacts: readonly ContactRecord[];
   loading: boolean;
   onRefresh: () => Promise<unknown>;
 }) {

@@ -10,39 +10,7 @@ import {
   withShared,
 } from "../../model";
 import { bytesToBase64 } from "../../platform/http";
-import {
-  decodeBase64,
-  decodeDataUrl,
-  isBase64,
-  isConnected,
-  jpegDataUrl,
-  phoneOf,
-  pictureSource,
-  statText,
-} from "./picture_data";
-
-describe("connection", () => {
-  it.each([
-    [{ status: "connected" }, { wa_linked: false }, true],
-    [{ status: "disconnected" }, { wa_linked: true }, true],
-    [{ status: "disconnected" }, { wa_linked: 1 }, false],
-    [{ status: "disconnected" }, { wa_linked: "true" }, false],
-    [{ status: "Connected" }, {}, false],
-    [{ error: "Bad response from server" }, {}, false],
-    [{}, {}, false],
-  ])("wa %j with calling %j counts as connected: %s", (wa, calling, want) => {
-    expect(isConnected(wa, calling)).toBe(want);
-  });
-
-  it.each([
-    [{ phone: "923001112233" }, { phone: "920000000000" }, "923001112233"],
-    [{}, { phone: "923004445566" }, "923004445566"],
-    [{ phone: null }, { phone: 923004445566 }, "923004445566"],
-    [{}, {}, ""],
-  ])("the phone of %j and %j is %j", (wa, calling, want) => {
-    expect(phoneOf(wa, calling)).toBe(want);
-  });
-});
+import { decodeBase64, decodeDataUrl, isBase64, jpegDataUrl, pictureSource } from "./picture_data";
 
 describe("pictures as data URLs", () => {
   const PNG_HEAD = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -133,18 +101,6 @@ describe("pictures of any size", () => {
   it("decodes a large picture to its bytes", () => {
     const bytes = decodeBase64(padded2);
     expect(bytes && bytesToBase64(bytes)).toBe(padded2);
-  });
-});
-
-describe("counters", () => {
-  it.each([
-    [{ totalContacts: 7 }, "totalContacts", "7"],
-    [{ totalContacts: "12" }, "totalContacts", "12"],
-    [{ botReplies: 2.5 }, "botReplies", "2.5"],
-    [{ messagesToday: null }, "messagesToday", "0"],
-    [{}, "totalMessages", "0"],
-  ])("%j shows %s as %j", (stats, key, want) => {
-    expect(statText(stats, key)).toBe(want);
   });
 });
 

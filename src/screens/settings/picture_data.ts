@@ -1,18 +1,6 @@
-// How the settings tab reads the backend's objects: the connection, the phone, pictures carried as
-// data URLs and the counters. Pure functions, so each rule is tested on its own.
-import { type JsonObject, textOf } from "../../json";
+// Pictures carried as data URLs: checking, decoding and sniffing their Base64, and the upload form.
+// Pure functions, so each rule is tested on its own.
 import { bytesToBase64 } from "../../platform/http";
-
-/** Linked when the WhatsApp status says "connected", else when the calling status's `wa_linked` is true. */
-export function isConnected(wa: JsonObject, calling: JsonObject): boolean {
-  if (wa.status === "connected") return true;
-  return calling.wa_linked === true;
-}
-
-/** The linked number: the WhatsApp status's, else the calling status's, else empty. */
-export function phoneOf(wa: JsonObject, calling: JsonObject): string {
-  return textOf(wa.phone, textOf(calling.phone, ""));
-}
 
 /** Marks the character codes of the standard Base64 alphabet (A-Z, a-z, 0-9, "+", "/"). */
 const ALPHABET = (() => {
@@ -108,15 +96,3 @@ export function sniffImageType(b: Uint8Array): string {
 export function jpegDataUrl(bytes: Uint8Array): string {
   return `data:image/jpeg;base64,${bytesToBase64(bytes)}`;
 }
-
-/** One counter as received, in its text form; "0" when absent. */
-export function statText(stats: JsonObject, key: string): string {
-  return textOf(stats[key], "0");
-}
-
-export const STAT_COLUMNS: readonly { label: string; key: string }[] = [
-  { label: "Contacts", key: "totalContacts" },
-  { label: "Aaj", key: "messagesToday" },
-  { label: "Total", key: "totalMessages" },
-  { label: "AI replies", key: "botReplies" },
-];

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api, ConnectionError } from "../../api";
 import { config } from "../../config";
 import type { JsonObject } from "../../json";
-import { readShareList, readTraining } from "../../model";
+import { readCallingStatus, readShareList, readStats, readTraining, readWhatsAppStatus } from "../../model";
 import { tarbenoTheme } from "../../theme";
 import { SettingsScreen } from "./settings_screen";
 
@@ -18,11 +18,15 @@ const SHARE = {
 function stub(over: { fail?: boolean; training?: JsonObject; share?: JsonObject } = {}) {
   const fail = () => Promise.reject(new ConnectionError("down"));
   vi.spyOn(Api, "waStatus").mockImplementation(
-    over.fail ? fail : async () => ({ status: "connected", phone: "923001112233" }),
+    over.fail ? fail : async () => readWhatsAppStatus({ status: "connected", phone: "923001112233" }),
   );
-  vi.spyOn(Api, "callingStatus").mockResolvedValue({ phone: "923001112233", wa_linked: true });
+  vi.spyOn(Api, "callingStatus").mockResolvedValue(
+    readCallingStatus({ phone: "923001112233", wa_linked: true }),
+  );
   vi.spyOn(Api, "training").mockResolvedValue(readTraining({ ...(over.training ?? TRAINING) }));
-  vi.spyOn(Api, "stats").mockResolvedValue({ totalContacts: 7, messagesToday: "23", botReplies: 1.5 });
+  vi.spyOn(Api, "stats").mockResolvedValue(
+    readStats({ totalContacts: 7, messagesToday: "23", botReplies: 1.5 }),
+  );
   vi.spyOn(Api, "shareInfo").mockResolvedValue(readShareList(structuredClone(over.share ?? SHARE)));
 }
 

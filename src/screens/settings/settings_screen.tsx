@@ -11,13 +11,12 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { useSyncExternalStore } from "react";
 import { config } from "../../config";
-import { accountInitialsText, accountName } from "../../model";
+import { accountInitialsText, accountName, STAT_COLUMNS } from "../../model";
 import { initials, palette } from "../../theme";
 import { clampLines } from "../../ui/clamp";
 import { ErrorBoundary } from "../../ui/error_boundary";
 import { useScreenState } from "../../ui/screen_state";
 import { CARD_FRAME, PictureAvatar, SettingsCard } from "./card_and_picture";
-import { STAT_COLUMNS, statText } from "./picture_data";
 import { SettingsState } from "./settings_state";
 import { ShareCard } from "./share_card";
 import { TrainingCard } from "./training_card";
@@ -126,7 +125,7 @@ function StatsCard({ s }: { s: SettingsState }) {
         {STAT_COLUMNS.map((c) => (
           // The label comes first for a screen reader; the number is shown above it.
           <Box
-            key={c.key}
+            key={c.label}
             sx={{ display: "flex", flexDirection: "column-reverse", textAlign: "center", minWidth: 0 }}
           >
             <Typography component="dt" sx={{ color: "text.secondary", fontSize: 12.5 }}>
@@ -136,7 +135,7 @@ function StatsCard({ s }: { s: SettingsState }) {
               component="dd"
               sx={{ m: 0, fontWeight: 900, fontSize: 22, lineHeight: 1.25, overflowWrap: "anywhere" }}
             >
-              {statText(s._stats, c.key)}
+              {c.value(s._stats)}
             </Typography>
           </Box>
         ))}

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { Api, ConnectionError, TimeoutError } from "../../api";
 import type { JsonObject } from "../../json";
-import { readShareList, readTraining } from "../../model";
+import { readCallingStatus, readShareList, readTraining, readWhatsAppStatus } from "../../model";
 import { FakeImagePicker, setImagePicker } from "../../platform/image_picker";
+import { answerRoute } from "../../testing/home_routes";
 import { messageBar } from "../../ui/message_bar";
 import { decodeBase64 } from "./picture_data";
 import { SettingsState, WA_REFRESH_MS } from "./settings_state";
@@ -47,17 +48,22 @@ function stubLoad(
     Record<"waStatus" | "callingStatus" | "training" | "stats" | "shareInfo", () => Promise<JsonObject>>
   > = {},
 ) {
+  // The three status routes answer as the network does; the route's reader makes the records.
+  const answers = {
+    waStatus: vi.fn(over.waStatus ?? (async (): Promise<unknown> => ({ ...WA }))),
+    callingStatus: vi.fn(over.callingStatus ?? (async (): Promise<unknown> => ({ ...CALLING }))),
+    stats: vi.fn(over.stats ?? (async (): Promise<unknown> => ({ ...STATS }))),
+  };
+  answerRoute("waStatus", answers.waStatus);
+  answerRoute("callingStatus", answers.callingStatus);
+  answerRoute("stats", answers.stats);
   return {
-    waStatus: vi.spyOn(Api, "waStatus").mockImplementation(over.waStatus ?? (async () => ({ ...WA }))),
-    callingStatus: vi
-      .spyOn(Api, "callingStatus")
-      .mockImplementation(over.callingStatus ?? (async () => ({ ...CALLING }))),
+    ...answers,
     training: vi
       .spyOn(Api, "training")
       .mockImplementation(async () =>
         readTraining(await (over.training ?? (async () => ({ ...TRAINING })))()),
       ),
-    stats: vi.spyOn(Api, "stats").mockImplementation(over.stats ?? (async () => ({ ...STATS }))),
     shareInfo: vi
       .spyOn(Api, "shareInfo")
       .mockImplementation(async () =>
@@ -113,7 +119,11 @@ describe("first load", () => {
     training.resolve({ ...TRAINING });
     await flush();
     expect(s._loading).toBe(false);
-    expect([s.connected, s.phone, s._stats]).toEqual([true, "923001112233", STATS]);
+    expect([s.connected, s.phone, s._stats]).toEqual([
+      true,
+      "923001112233",
+      { totalContacts: "7", messagesToday: "23", botReplies: "17", totalMessages: "1284" },
+    ]);
     expect([s._botName, s._instructions, s._tone, s._language]).toEqual([
       "Zara",
       "Ahmed Traders",
@@ -162,7 +172,7 @@ describe("first load", () => {
     s.dispose();
     wa.resolve({ ...WA });
     await flush();
-    expect([s._loading, s._wa]).toEqual([true, {}]);
+    expect([s._loading, s._wa]).toEqual([true, { connected: false, phone: undefined }]);
     expect(api.shareInfo).not.toHaveBeenCalled();
   });
 });
@@ -198,7 +208,7 @@ describe("connection refresh", () => {
     api.waStatus.mockImplementation(async () => ({ ...WA, status: "disconnected" }));
     await vi.advanceTimersByTimeAsync(WA_REFRESH_MS);
     expect(changes).toHaveBeenCalledTimes(1);
-    expect(s._wa).toEqual({ ...WA, status: "disconnected" });
+    expect(s._wa).toEqual({ connected: false, phone: "923001112233" });
   });
 
   it("a failed refresh changes nothing and the next tick tries again", async () => {
@@ -207,7 +217,7 @@ describe("connection refresh", () => {
     api.callingStatus.mockRejectedValueOnce(new ConnectionError("down"));
     api.waStatus.mockResolvedValueOnce({ status: "disconnected" });
     await vi.advanceTimersByTimeAsync(WA_REFRESH_MS);
-    expect([s._wa, s._calling]).toEqual([WA, CALLING]);
+    expect([s._wa, s._calling]).toEqual([readWhatsAppStatus(WA), readCallingStatus(CALLING)]);
     api.waStatus.mockResolvedValueOnce({ status: "disconnected" });
     api.callingStatus.mockResolvedValueOnce({});
     await vi.advanceTimersByTimeAsync(WA_REFRESH_MS);

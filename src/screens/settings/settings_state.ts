@@ -2,22 +2,29 @@
 // profile picture, the AI training and call sharing. The view (settings_screen.tsx and its cards)
 // only renders these fields. Built with the home screen and kept until it is removed.
 import { Api } from "../../api";
-import type { JsonObject } from "../../json";
 import {
+  type CallingStatus,
+  connectionCardPhone,
+  isConnected,
+  readCallingStatus,
+  readStats,
   readTraining,
   readUser,
+  readWhatsAppStatus,
   type ShareEntry,
   type ShareList,
+  type Stats,
+  sameFields,
   type Training,
   trainingPayload,
   type UserRecord,
+  type WhatsAppStatus,
   withShared,
 } from "../../model";
 import { imagePicker } from "../../platform/image_picker";
 import { messageBar } from "../../ui/message_bar";
 import { type Cancelable, ScreenState } from "../../ui/screen_state";
-import { sameRecord } from "../home/home_reading";
-import { decodeDataUrl, isConnected, jpegDataUrl, phoneOf } from "./picture_data";
+import { decodeDataUrl, jpegDataUrl } from "./picture_data";
 
 export const WA_REFRESH_MS = 8_000;
 
@@ -26,9 +33,9 @@ export type Draft = "_botName" | "_instructions";
 
 export class SettingsState extends ScreenState {
   _loading = true;
-  _wa: JsonObject = {};
-  _calling: JsonObject = {};
-  _stats: JsonObject = {};
+  _wa: WhatsAppStatus = readWhatsAppStatus({});
+  _calling: CallingStatus = readCallingStatus({});
+  _stats: Stats = readStats({});
   _uploadingAvatar = false;
   _waTimer: Cancelable | undefined = undefined;
 
@@ -56,7 +63,7 @@ export class SettingsState extends ScreenState {
   }
 
   get phone(): string {
-    return phoneOf(this._wa, this._calling);
+    return connectionCardPhone(this._wa, this._calling);
   }
 
   /** The session's user record as the account card reads it; one without values when signed out. */
@@ -123,7 +130,7 @@ export class SettingsState extends ScreenState {
   }
 
   async _load(): Promise<void> {
-    let loaded: [JsonObject, JsonObject, Training, JsonObject];
+    let loaded: [WhatsAppStatus, CallingStatus, Training, Stats];
     try {
       // allSettled: the first load ends only when all four have, even if one fails early.
       const results = await Promise.allSettled([
@@ -160,8 +167,8 @@ export class SettingsState extends ScreenState {
 
   /** One tick of the connection card: both statuses, applied together; failures wait for the next tick. */
   async _refreshWa(): Promise<void> {
-    let wa: JsonObject;
-    let calling: JsonObject;
+    let wa: WhatsAppStatus;
+    let calling: CallingStatus;
     try {
       [wa, calling] = await Promise.all([Api.waStatus(), Api.callingStatus()]);
     } catch {
@@ -169,7 +176,7 @@ export class SettingsState extends ScreenState {
     }
     if (!this.shown) return;
     // An unchanged link leaves the tab as it is: nothing is drawn again every 8 seconds.
-    if (sameRecord(this._wa, wa) && sameRecord(this._calling, calling)) return;
+    if (sameFields(this._wa, wa) && sameFields(this._calling, calling)) return;
     this._wa = wa;
     this._calling = calling;
     this.changed();

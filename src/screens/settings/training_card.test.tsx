@@ -3,22 +3,31 @@ import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Api } from "../../api";
-import { readShareList, readTraining } from "../../model";
+import { readCallingStatus, readShareList, readStats, readTraining, readWhatsAppStatus } from "../../model";
 import { tarbenoTheme } from "../../theme";
-import * as reading from "./picture_data";
 import { SettingsScreen } from "./settings_screen";
 
-// Drawn once per render of the statistics card: how the test sees that card drawn again.
-vi.mock("./picture_data", async (importOriginal) => {
-  const actual = await importOriginal<typeof reading>();
-  return { ...actual, statText: vi.fn(actual.statText) };
+// Each counter is read once per render of the statistics card: how the test sees that card drawn again.
+const { statRead } = vi.hoisted(() => ({ statRead: vi.fn() }));
+vi.mock("../../model", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("../../model")>();
+  const columns = actual.STAT_COLUMNS.map((c) => ({
+    ...c,
+    value: (stats: Parameters<typeof c.value>[0]) => {
+      statRead();
+      return c.value(stats);
+    },
+  }));
+  return { ...actual, STAT_COLUMNS: columns };
 });
 
 const LONG = `${"Ahmed Traders: chawal aur daal.\n".repeat(300)}Subah 9 se raat 9.`;
 
 async function showSettings() {
-  vi.spyOn(Api, "waStatus").mockResolvedValue({ status: "connected", phone: "923001112233" });
-  vi.spyOn(Api, "callingStatus").mockResolvedValue({});
+  vi.spyOn(Api, "waStatus").mockResolvedValue(
+    readWhatsAppStatus({ status: "connected", phone: "923001112233" }),
+  );
+  vi.spyOn(Api, "callingStatus").mockResolvedValue(readCallingStatus({}));
   vi.spyOn(Api, "training").mockResolvedValue(
     readTraining({
       bot_name: "Zara",
@@ -28,7 +37,7 @@ async function showSettings() {
       reply_delay_seconds: "8",
     }),
   );
-  vi.spyOn(Api, "stats").mockResolvedValue({ totalContacts: 7 });
+  vi.spyOn(Api, "stats").mockResolvedValue(readStats({ totalContacts: 7 }));
   vi.spyOn(Api, "shareInfo").mockResolvedValue(
     readShareList({ enabled: true, users: [{ id: 2, name: "Sara Khan" }] }),
   );
@@ -69,7 +78,7 @@ function countReads(el: HTMLInputElement | HTMLTextAreaElement): () => number {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  vi.mocked(reading.statText).mockClear();
+  statRead.mockClear();
 });
 
 describe("typing in the training card", () => {
@@ -82,11 +91,11 @@ describe("typing in the training card", () => {
       const view = await showSettings();
       await view.user.click(view[typed]);
       const otherReads = countReads(view[other]);
-      vi.mocked(reading.statText).mockClear();
+      statRead.mockClear();
       await view.user.keyboard("abc");
       expect(view[typed].value.endsWith("abc")).toBe(true);
       expect(otherReads()).toBe(0);
-      expect(reading.statText).not.toHaveBeenCalled();
+      expect(statRead).not.toHaveBeenCalled();
       // The other cards still follow their own changes.
       expect(screen.getByText("WhatsApp connected")).toBeTruthy();
     },

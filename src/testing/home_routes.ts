@@ -1,0 +1,23 @@
+// The home screen's five routes in tests that stand in for the backend: a test gives the answer
+// as the network would (raw JSON), and the route's own reader turns it into the records the
+// screens get from `Api`.
+import { vi } from "vitest";
+import { Api } from "../api";
+import { readCallingStatus, readCalls, readContacts, readStats, readWhatsAppStatus } from "../model";
+
+export const HOME_ROUTES = ["waStatus", "callingStatus", "callingCalls", "stats", "contacts"] as const;
+export type HomeRoute = (typeof HOME_ROUTES)[number];
+
+const READERS: Record<HomeRoute, (answer: unknown) => unknown> = {
+  waStatus: readWhatsAppStatus,
+  callingStatus: readCallingStatus,
+  callingCalls: readCalls,
+  stats: readStats,
+  contacts: readContacts,
+};
+
+/** `Api[route]` answers what `answer` gives (a value or a promise), read by the route's reader. */
+export function answerRoute(route: HomeRoute, answer: () => unknown): void {
+  const read = async () => READERS[route](await answer());
+  vi.spyOn(Api, route).mockImplementation(read as never);
+}
