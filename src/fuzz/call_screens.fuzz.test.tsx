@@ -6,11 +6,14 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { Api } from "../api";
 import { isArray, isObject, type JsonObject, present, textOf } from "../json";
 import { Phonebook } from "../phonebook";
-import { FakeAudio, setAudio } from "../platform/audio";
-import { FakeContacts, setContacts } from "../platform/contacts";
+import { setAudio } from "../platform/audio";
+import { setContacts } from "../platform/contacts";
 import { MemoryFiles, setFiles } from "../platform/files";
 import { setHttp } from "../platform/http";
-import { FakeWebRtc, setWebRtc } from "../platform/webrtc";
+import { FakeAudio } from "../platform/testing/audio";
+import { FakeContacts } from "../platform/testing/contacts";
+import { FakeWebRtc } from "../platform/testing/webrtc";
+import { setWebRtc } from "../platform/webrtc";
 import { IncomingCallScreen } from "../screens/call/incoming_call_screen";
 import { CallDetailScreen } from "../screens/detail/call_detail_screen";
 import { ringingCaller } from "../screens/home/home_reading";

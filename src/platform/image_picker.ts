@@ -143,24 +143,6 @@ async function encodeJpeg(file: File): Promise<Uint8Array> {
   }
 }
 
-/** For tests and demos: gives the queued answers in turn (a picture's bytes, null, or an Error). */
-export class FakeImagePicker implements ImagePicker {
-  readonly answers: (Uint8Array | null | Error)[];
-  picks = 0;
-
-  constructor(...answers: (Uint8Array | null | Error)[]) {
-    this.answers = answers;
-  }
-
-  async pick(): Promise<PickedImage | null> {
-    this.picks++;
-    const next = this.answers.shift() ?? null;
-    if (next instanceof Error) throw next;
-    if (next === null) return null;
-    return { read: async () => next.slice() };
-  }
-}
-
 /** The current ImagePicker: the platform's own unless a test swapped it; null restores it. */
 export const [imagePicker, setImagePicker] = service<ImagePicker>(() =>
   Capacitor.isNativePlatform() ? new CapacitorImagePicker() : new WebImagePicker(),

@@ -4,8 +4,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AnswerError, Api } from "../../api";
 import { readIceList, readTransferTarget, readTransferTargets } from "../../model";
-import { RecordingCallService, setCallService } from "../../platform/call_service";
-import { FakeWebRtc, setWebRtc } from "../../platform/webrtc";
+import { setCallService } from "../../platform/call_service";
+import { RecordingCallService } from "../../platform/testing/call_service";
+import { FakeWebRtc } from "../../platform/testing/webrtc";
+import { setWebRtc } from "../../platform/webrtc";
 import { messageBar } from "../../ui/message_bar";
 import { nav } from "../../ui/navigator";
 import { ICE_WAIT_MS, IncomingCallState } from "./incoming_call_state";

@@ -1,14 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { AnswerError, Api, ConnectionError, TimeoutError } from "../../api";
 import { callerTitle, readIceList, readTransferTarget, readTransferTargets } from "../../model";
-import {
-  type FakePeerConnection,
-  FakeStream,
-  FakeTrack,
-  FakeWebRtc,
-  type IceServerEntry,
-  setWebRtc,
-} from "../../platform/webrtc";
+import { type FakePeerConnection, FakeStream, FakeTrack, FakeWebRtc } from "../../platform/testing/webrtc";
+import { type IceServerEntry, setWebRtc } from "../../platform/webrtc";
 import { messageBar } from "../../ui/message_bar";
 import { nav } from "../../ui/navigator";
 import {

@@ -3,10 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api } from "../../api";
 import type { JsonObject } from "../../json";
 import { readTranscriptLine } from "../../model";
-import { FakeAudio, FakeAudioPlayer, setAudio } from "../../platform/audio";
+import { setAudio } from "../../platform/audio";
 import { MemoryFiles, setFiles } from "../../platform/files";
 import type { HttpClient, HttpRequest, HttpResponse } from "../../platform/http";
 import { setHttp } from "../../platform/http";
+import { FakeAudio, FakeAudioPlayer } from "../../platform/testing/audio";
 import {
   _fmt,
   BAR_COUNT,

@@ -1,7 +1,7 @@
 // The recording on Android: downloaded natively into its file, the page never holding its bytes.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api, RECORDING_LIMIT_BYTES } from "../../api";
-import { FakeAudio, setAudio } from "../../platform/audio";
+import { setAudio } from "../../platform/audio";
 import {
   type Downloaded,
   type DownloadRequest,
@@ -10,6 +10,7 @@ import {
 } from "../../platform/downloads";
 import { MemoryFiles, setFiles } from "../../platform/files";
 import { type HttpClient, type HttpRequest, type HttpResponse, setHttp } from "../../platform/http";
+import { FakeAudio } from "../../platform/testing/audio";
 import { CANNOT_PLAY, CallDetailState, RECORDING_MISSING } from "./call_detail_state";
 
 const encoder = new TextEncoder();

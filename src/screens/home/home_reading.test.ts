@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Phonebook } from "../../phonebook";
-import { FakeContacts, setContacts } from "../../platform/contacts";
+import { setContacts } from "../../platform/contacts";
+import { FakeContacts } from "../../platform/testing/contacts";
 import {
   callLine,
   contactLine,

@@ -4,7 +4,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { Api } from "../../api";
 import { setPages } from "../../pages";
 import { Phonebook } from "../../phonebook";
-import { FakeContacts, setContacts } from "../../platform/contacts";
+import { setContacts } from "../../platform/contacts";
+import { FakeContacts } from "../../platform/testing/contacts";
 import { fakePages } from "../../testing/fake_pages";
 import { tarbenoTheme } from "../../theme";
 import { nav } from "../../ui/navigator";

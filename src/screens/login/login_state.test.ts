@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api, ConnectionError, RequestError, TimeoutError } from "../../api";
-import { FakeGoogleSignIn, setGoogleSignIn } from "../../platform/google_sign_in";
+import { setGoogleSignIn } from "../../platform/google_sign_in";
+import { FakeGoogleSignIn } from "../../platform/testing/google_sign_in";
 import { type FakePages, fakePages } from "../../testing/fake_pages";
 import { nav } from "../../ui/navigator";
 import { GOOGLE_CANCELLED, LoginState } from "./login_state";

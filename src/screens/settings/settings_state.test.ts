@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } fr
 import { Api, ConnectionError, TimeoutError } from "../../api";
 import type { JsonObject } from "../../json";
 import { readShareList, readTraining } from "../../model";
-import { FakeImagePicker, setImagePicker } from "../../platform/image_picker";
+import { setImagePicker } from "../../platform/image_picker";
+import { FakeImagePicker } from "../../platform/testing/image_picker";
 import { messageBar } from "../../ui/message_bar";
 import { decodeBase64 } from "./picture_data";
 import { SettingsState, WA_REFRESH_MS } from "./settings_state";
