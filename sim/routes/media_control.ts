@@ -5,7 +5,7 @@ import { DEMO_EMAIL } from "../seed.ts";
 import { envelope, json, type RouteEntry } from "./types.ts";
 
 export const NO_MEDIA_CALL = "Koi call media par nahi hai";
-export const NO_DROP = "Is media endpoint ki media giraai nahi ja sakti";
+const NO_DROP = "Is media endpoint ki media giraai nahi ja sakti";
 
 export const mediaControlRoutes: RouteEntry[] = [
   {

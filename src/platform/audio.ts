@@ -223,7 +223,7 @@ export async function nativeSource(
   return { url: convert(uri), revoke() {} };
 }
 
-export class ElementAudio implements Audio {
+class ElementAudio implements Audio {
   constructor(private readonly sourceOf: SourceOf) {}
   createPlayer(): AudioPlayer {
     return new ElementPlayer(this.sourceOf);

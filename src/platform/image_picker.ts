@@ -8,8 +8,8 @@ import { Capacitor } from "@capacitor/core";
 import { base64ToBytes } from "./http";
 import { service } from "./service";
 
-export const MAX_SIDE = 512;
-export const JPEG_QUALITY = 72;
+const MAX_SIDE = 512;
+const JPEG_QUALITY = 72;
 
 /** A picked picture; its bytes (JPEG) are read on demand, and the read may fail. */
 export interface PickedImage {

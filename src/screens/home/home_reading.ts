@@ -52,7 +52,7 @@ export interface CallLine {
 }
 
 /** The caller's number of a call record: `from_number`, else `from`, else empty. */
-export function callPhone(call: unknown): string {
+function callPhone(call: unknown): string {
   const fromNumber = field(call, "from_number");
   if (present(fromNumber)) return textOf(fromNumber);
   return textOf(field(call, "from"), "");
