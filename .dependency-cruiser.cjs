@@ -45,6 +45,18 @@ module.exports = {
       from: { path: "^src/screens/home/", pathNot: "\\.test\\.tsx?$" },
       to: { path: "^src/screens/[^/]+/", pathNot: "^src/screens/(home|settings)/" },
     },
+    {
+      name: "no-test-stand-ins-in-production",
+      severity: "error",
+      comment:
+        "The test stand-ins (src/testing/, src/platform/testing/) are for the tests, the fuzzers and the " +
+        "test set-up: the app never ships them.",
+      from: {
+        path: "^src/",
+        pathNot: ["\\.test\\.tsx?$", "^src/test_setup\\.ts$", "^src/fuzz/", "/testing/"],
+      },
+      to: { path: "^src/testing/|^src/.*/testing/" },
+    },
   ],
   options: {
     doNotFollow: { path: "node_modules" },

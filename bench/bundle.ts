@@ -7,7 +7,7 @@ import { BENCH_DIST } from "./settings";
 const cache = new Map<string, number>();
 
 /** Gzip bytes of one built file, by its path on the page ("/assets/index-….js"). */
-export function gzipBytes(pagePath: string): number {
+function gzipBytes(pagePath: string): number {
   const known = cache.get(pagePath);
   if (known !== undefined) return known;
   const file = path.join(BENCH_DIST, path.normalize(pagePath).replace(/^([/\\])+/, ""));

@@ -10,7 +10,7 @@ import { measured, notMeasured, type Row } from "./rows";
 import { ROUND_TRIP_MS, RUNS, SLOW_CPU } from "./settings";
 import type { BenchSim } from "./sim";
 
-export const SIGN_IN: Marker = {
+const SIGN_IN: Marker = {
   name: "signIn",
   text: "Apne account mein sign in karein",
   selector: 'input[aria-label="Email"]:not([disabled])',

@@ -160,27 +160,6 @@ export async function savedSessionFile(page: Page): Promise<unknown> {
   return text === null ? null : JSON.parse(text);
 }
 
-/**
- * Deletes everything the app keeps in the page's storage (a fresh test context starts empty).
- * Leaves the page on a blank page of the app's origin, as the app's open databases would block it.
- */
-export async function clearAppStorage(page: Page): Promise<void> {
-  await openAppOrigin(page);
-  await page.evaluate(
-    async (names) => {
-      for (const name of names) {
-        await new Promise<void>((resolve, reject) => {
-          const req = indexedDB.deleteDatabase(name);
-          req.onsuccess = () => resolve();
-          req.onerror = () => reject(req.error);
-          req.onblocked = () => reject(new Error(`${name} is still open in the page`));
-        });
-      }
-    },
-    [STORAGE.filesDb, STORAGE.secureDb],
-  );
-}
-
 /** What a signed-out user sees: the sign-in screen's subtitle. */
 export function signInScreen(page: Page): Locator {
   return page.getByText("Apne account mein sign in karein", { exact: true });

@@ -29,8 +29,8 @@ export const e2eWorkerCount = () =>
 /** This process's slot: set by Playwright in its workers; 0 in the runner, the config and the bench. */
 export const E2E_SLOT = Number.parseInt(process.env.TEST_PARALLEL_INDEX ?? "", 10) || 0;
 
-export const e2ePort = (slot: number) => FIRST_PORT + slot;
-export const e2eOrigin = (slot: number) => `http://127.0.0.1:${e2ePort(slot)}`;
+const e2ePort = (slot: number) => FIRST_PORT + slot;
+const e2eOrigin = (slot: number) => `http://127.0.0.1:${e2ePort(slot)}`;
 
 /**
  * Set E2E_TAG to run several browser-test runs side by side from one checkout: each then builds

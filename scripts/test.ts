@@ -15,6 +15,11 @@ interface Step {
 const steps: Step[] = [
   { name: "types (tsc)", cmd: [bin("tsc"), "--noEmit", "-p", "."] },
   { name: "lint (biome)", cmd: [bin("biome"), "check", "."] },
+  {
+    name: "shape (dependency-cruiser)",
+    cmd: [bin("depcruise"), "--validate", ".dependency-cruiser.cjs", "src", "sim"],
+  },
+  { name: "unused code (knip)", cmd: [bin("knip")] },
   { name: "unit and component (vitest)", cmd: [bin("vitest"), "run"], env: { TZ: "Asia/Karachi" } },
   { name: "CI workflow (action-validator)", cmd: [bin("action-validator"), ".github/workflows/android.yml"] },
   { name: "android sync (offline)", cmd: [process.execPath, "--import", "tsx", "scripts/android_check.ts"] },

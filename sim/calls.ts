@@ -14,8 +14,8 @@ export const RING_MS = 30_000;
 export const AI_CALL_MS = 20_000;
 
 export const NO_CALL = "Abhi koi call nahi hai";
-export const NOT_RINGING = "Koi call nahi baj rahi";
-export const CALL_GONE = "Call khatam ho gayi";
+const NOT_RINGING = "Koi call nahi baj rahi";
+const CALL_GONE = "Call khatam ho gayi";
 export const HOLD_NOT_TAKEN = "Hold sirf uthayi hui call par ho sakta hai";
 export const ALREADY_LIVE = "Is number par pehle se call chal rahi hai";
 

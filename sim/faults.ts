@@ -5,7 +5,7 @@ export type FaultKind = "html500" | "envelope" | "json" | "delay" | "never";
 const KINDS: readonly FaultKind[] = ["html500", "envelope", "json", "delay", "never"];
 
 /** Longest delay a fault may ask for. */
-export const MAX_FAULT_DELAY_MS = 10 * 60 * 1000;
+const MAX_FAULT_DELAY_MS = 10 * 60 * 1000;
 
 export interface Fault {
   route: string;

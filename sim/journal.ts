@@ -79,7 +79,7 @@ function redactedText(value: unknown, limit: number): { text: string; complete: 
 }
 
 /** The body as the journal keeps it: redacted, and cut when large. */
-export function journalBody(value: unknown): unknown {
+function journalBody(value: unknown): unknown {
   const { text, complete } = redactedText(value, JOURNAL_BODY_LIMIT);
   return complete ? JSON.parse(text) : { truncated: true, preview: text };
 }

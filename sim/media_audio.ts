@@ -8,10 +8,10 @@ export const RATE = 48_000;
 export const FRAME_MS = 20;
 export const FRAME_SAMPLES = (RATE * FRAME_MS) / 1000;
 /** The recording's rate (that of the simulator's other recordings). */
-export const RECORD_RATE = 8000;
+const RECORD_RATE = 8000;
 const DOWN = RATE / RECORD_RATE;
 /** Longest recording kept per media leg; later audio is not recorded. */
-export const MAX_RECORD_SECONDS = 600;
+const MAX_RECORD_SECONDS = 600;
 
 export interface Source {
   /** Fills one frame of samples (-1..1). */
@@ -102,18 +102,6 @@ export function toPcm16(frame: Float32Array): Buffer {
     out.writeInt16LE(Math.round(v * 32767), i * 2);
   }
   return out;
-}
-
-/** Root mean square of 16-bit PCM (little-endian bytes), 0..1. */
-export function rms16(pcm: Buffer): number {
-  const n = Math.floor(pcm.length / 2);
-  if (n === 0) return 0;
-  let sum = 0;
-  for (let i = 0; i < n; i++) {
-    const v = pcm.readInt16LE(i * 2) / 32768;
-    sum += v * v;
-  }
-  return Math.sqrt(sum / n);
 }
 
 /**

@@ -16,7 +16,7 @@ import { type StunResponder, startStunResponder } from "./stun.ts";
 
 /** Large enough for a profile picture as a data URL. */
 export const BODY_LIMIT = 6 * 1024 * 1024;
-export const UNAUTHORIZED = "Unauthorized";
+const UNAUTHORIZED = "Unauthorized";
 
 const LOOPBACK_HOSTS = new Set(["127.0.0.1", "::1", "localhost"]);
 const LOOPBACK_ORIGIN_HOSTS = new Set(["localhost", "127.0.0.1", "[::1]"]);
@@ -60,7 +60,7 @@ export interface SimServer {
 }
 
 /** The Origin to allow for CORS: only pages served from this machine. */
-export function loopbackOrigin(origin: string | undefined): string | undefined {
+function loopbackOrigin(origin: string | undefined): string | undefined {
   if (!origin) return undefined;
   try {
     const u = new URL(origin);
@@ -78,7 +78,7 @@ type BodyRead = { ok: true; body: JsonObject; raw: unknown } | { ok: false; stat
  * Whether the Host header names this machine. A page elsewhere whose name was rebound to
  * 127.0.0.1 (DNS rebinding) would otherwise read the simulator like a page of its own.
  */
-export function loopbackHost(host: string | undefined): boolean {
+function loopbackHost(host: string | undefined): boolean {
   if (host === undefined) return true;
   try {
     return LOOPBACK_ORIGIN_HOSTS.has(new URL(`http://${host}`).hostname);

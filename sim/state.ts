@@ -9,7 +9,7 @@ import { DEFAULT_TRAINING, SEED_ACCOUNTS, SEED_PASSWORD, type SeedAccount, scrip
 import type { Account, CallLedger, CallRecord, InboxEntry, PasswordHash } from "./types.ts";
 import { synthesizeCall } from "./wav.ts";
 
-export type { Account, CallRecord, CallStatus, InboxEntry, PasswordHash } from "./types.ts";
+export type { Account, CallRecord, InboxEntry, PasswordHash } from "./types.ts";
 
 export const CODE_TTL_MS = 10 * 60 * 1000;
 /** Wrong guesses after which a sign-up code is void and a new one must be asked for. */
@@ -33,13 +33,13 @@ function scryptAsync(password: string, salt: Buffer): Promise<Buffer> {
   );
 }
 
-export async function hashPassword(password: string): Promise<PasswordHash> {
+async function hashPassword(password: string): Promise<PasswordHash> {
   const salt = randomBytes(16);
   const key = await scryptAsync(password, salt);
   return { salt: salt.toString("base64"), hash: key.toString("base64") };
 }
 
-export async function checkPassword(password: string, stored: PasswordHash): Promise<boolean> {
+async function checkPassword(password: string, stored: PasswordHash): Promise<boolean> {
   const key = await scryptAsync(password, Buffer.from(stored.salt, "base64"));
   const expected = Buffer.from(stored.hash, "base64");
   return key.length === expected.length && timingSafeEqual(key, expected);

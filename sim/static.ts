@@ -50,7 +50,7 @@ async function fileAt(root: string, candidate: string): Promise<{ file: string; 
 }
 
 /** The file for a request path: the file itself, else the app's index for a page path. */
-export async function resolveStatic(distDir: string, pathname: string): Promise<StaticTarget> {
+async function resolveStatic(distDir: string, pathname: string): Promise<StaticTarget> {
   let decoded: string;
   try {
     decoded = decodeURIComponent(pathname);

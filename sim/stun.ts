@@ -8,11 +8,11 @@ import { isIP } from "node:net";
 export const MAGIC_COOKIE = 0x2112a442;
 export const BINDING_REQUEST = 0x0001;
 export const BINDING_SUCCESS = 0x0101;
-export const XOR_MAPPED_ADDRESS = 0x0020;
+const XOR_MAPPED_ADDRESS = 0x0020;
 const HEADER_BYTES = 20;
 
 /** The transaction id of a well-formed binding request, else null (not STUN, truncated, other type). */
-export function bindingRequestId(msg: Buffer): Buffer | null {
+function bindingRequestId(msg: Buffer): Buffer | null {
   if (msg.length < HEADER_BYTES) return null;
   const type = msg.readUInt16BE(0);
   const length = msg.readUInt16BE(2);

@@ -30,10 +30,10 @@ import {
 export const NO_LOOPBACK_CANDIDATE = "Offer mein 127.0.0.1 ka koi UDP candidate nahi hai";
 export const NO_OWN_CANDIDATE = "Offer mein is computer ka koi UDP candidate nahi hai";
 export const NO_AUDIO = "Offer mein audio nahi hai";
-export const ENDPOINT_CLOSED = "Media endpoint band hai";
+const ENDPOINT_CLOSED = "Media endpoint band hai";
 
 /** A leg streams at most this long: nothing runs on forever behind a phone that vanished. */
-export const MAX_SEND_MS = 2 * 60 * 60 * 1000;
+const MAX_SEND_MS = 2 * 60 * 60 * 1000;
 /** Frames sent at once to catch up after the event loop stalled; beyond that they are skipped. */
 const MAX_BURST = 5;
 /** The answer waits this long at most for werift's own gathering. */

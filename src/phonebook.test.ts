@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Phonebook } from "./phonebook";
-import { type Contacts, FakeContacts, type PhoneContact, setContacts } from "./platform/contacts";
+import { type Contacts, type PhoneContact, setContacts } from "./platform/contacts";
+import { FakeContacts } from "./platform/testing/contacts";
 
 const BOOK: PhoneContact[] = [
   { name: "  Imran Butt  ", phones: ["+92 321 123-4567"] },

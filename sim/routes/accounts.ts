@@ -10,7 +10,7 @@ export const BAD_CODE = "Code galat hai ya expire ho gaya";
 export const NO_NAME = "Apna naam likhein";
 export const SHORT_PASSWORD = "Password kam se kam 6 characters ka ho";
 export const GOOGLE_REFUSED = "Google sign-in nahi ho saka — token sahi nahi";
-export const BAD_AVATAR = "Tasveer sahi nahi — dobara koshish karein";
+const BAD_AVATAR = "Tasveer sahi nahi — dobara koshish karein";
 
 /** "data:image/<subtype>;base64,<standard Base64>" */
 const DATA_URL = /^data:image\/[a-z0-9.+-]+;base64,[A-Za-z0-9+/]+={0,2}$/i;

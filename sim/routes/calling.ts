@@ -6,13 +6,13 @@ import { MEDIA_UNAVAILABLE } from "../media.ts";
 import type { Account, CallRecord, SimState } from "../state.ts";
 import { envelope, json, me, type Reply, type RouteEntry, text, whole } from "./types.ts";
 
-export const CALL_NOT_FOUND = "Call nahi mili";
-export const NO_RECORDING = "Recording nahi mili";
+const CALL_NOT_FOUND = "Call nahi mili";
+const NO_RECORDING = "Recording nahi mili";
 export const NO_TARGET = "Yeh user nahi mila";
-export const BAD_HOLD = "on true ya false hona chahiye";
-export const NO_OFFER = "SDP offer nahi mila";
+const BAD_HOLD = "on true ya false hona chahiye";
+const NO_OFFER = "SDP offer nahi mila";
 
-export function callRecordJson(c: CallRecord) {
+function callRecordJson(c: CallRecord) {
   return {
     id: c.id,
     from_number: c.from,

@@ -15,7 +15,7 @@ const MINUTE = 60_000;
  * `count` call records for `acc`, the same for the same count: callers cycle through the
  * account's contacts and made-up numbers, one call in seven is missed (no recording, no length).
  */
-export function generatedCalls(state: SimState, acc: Account, count: number): CallRecord[] {
+function generatedCalls(state: SimState, acc: Account, count: number): CallRecord[] {
   const now = state.clock.now();
   const out: CallRecord[] = [];
   let started = now;

@@ -8,8 +8,8 @@ import { DEMO_EMAIL } from "../seed.ts";
 import { EMAIL_PATTERN, type SimState } from "../state.ts";
 import { envelope, json, type RouteEntry, text } from "./types.ts";
 
-export const MIN_RING_MS = 1000;
-export const MAX_RING_MS = 10 * 60 * 1000;
+const MIN_RING_MS = 1000;
+const MAX_RING_MS = 10 * 60 * 1000;
 
 function liveCallJson(state: SimState, c: LiveCall) {
   return {

@@ -3,11 +3,11 @@
 import type { Training } from "../seed.ts";
 import { envelope, json, me, type RouteEntry } from "./types.ts";
 
-export const TONES = ["professional", "friendly", "casual"];
-export const LANGUAGES = ["auto", "urdu", "english"];
+const TONES = ["professional", "friendly", "casual"];
+const LANGUAGES = ["auto", "urdu", "english"];
 
 /** Reads the six training values; a text names the first one that is wrong. */
-export function parseTraining(body: Record<string, unknown>): Training | string {
+function parseTraining(body: Record<string, unknown>): Training | string {
   const { bot_name, system_prompt, tone, language, reply_delay_seconds, reply_to_voice } = body;
   if (typeof bot_name !== "string" || bot_name.length > 100) return "bot_name";
   if (typeof system_prompt !== "string" || system_prompt.length > 20_000) return "system_prompt";

@@ -7,8 +7,8 @@ import { DEMO_EMAIL } from "../seed.ts";
 import { envelope, json, type Reply, type RouteContext, type RouteEntry } from "./types.ts";
 
 export const NO_MEDIA_CALL = "Koi call media par nahi hai";
-export const NO_DROP = "Is media endpoint ki media giraai nahi ja sakti";
-export const NO_DEGRADE = "Is media endpoint ki media kharab nahi ki ja sakti";
+const NO_DROP = "Is media endpoint ki media giraai nahi ja sakti";
+const NO_DEGRADE = "Is media endpoint ki media kharab nahi ki ja sakti";
 
 /** What degrade-media takes: beyond these a line is not bad but gone, which drop-media is for. */
 export const DEGRADE_LIMITS = { lossPct: 100, jitterMs: 1000, pauseMs: 60_000 } as const;
@@ -30,7 +30,7 @@ function takenCall(ctx: RouteContext): { call: LiveCall } | { reply: Reply } {
 }
 
 /** The degrade body read against its limits, or the refusal's text. */
-export function readDegrade(body: Record<string, unknown>): DegradeChange | string {
+function readDegrade(body: Record<string, unknown>): DegradeChange | string {
   const change: DegradeChange = {};
   for (const key of ["lossPct", "jitterMs", "pauseMs"] as const) {
     const v = body[key];

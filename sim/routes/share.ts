@@ -3,7 +3,7 @@
 import { envelope, json, me, type RouteEntry, whole } from "./types.ts";
 
 export const NO_VIEWER = "User nahi mila";
-export const BAD_SHARE = "on true ya false hona chahiye";
+const BAD_SHARE = "on true ya false hona chahiye";
 
 export const shareRoutes: RouteEntry[] = [
   {

@@ -11,7 +11,15 @@ import {
   RECORDING_LIMIT_BYTES,
   RequestError,
 } from "./index";
-import { closedPort, json, never, type Reply, raw, startServer, type TestServer } from "./test_server";
+import {
+  closedPort,
+  json,
+  never,
+  type Reply,
+  raw,
+  startServer,
+  type TestServer,
+} from "./testing/test_server";
 
 let server: TestServer;
 let fs: MemoryFiles;

@@ -4,7 +4,15 @@ import { MemoryFiles, setFiles } from "../platform/files";
 import { setHttp } from "../platform/http";
 import { MemorySecureStore, setSecureStore } from "../platform/secure_storage";
 import { Api, ConnectionError, JSON_LIMIT_BYTES, RequestError, TimeoutError } from "./index";
-import { closedPort, json, never, type Reply, raw, startServer, type TestServer } from "./test_server";
+import {
+  closedPort,
+  json,
+  never,
+  type Reply,
+  raw,
+  startServer,
+  type TestServer,
+} from "./testing/test_server";
 
 let server: TestServer;
 let fs: MemoryFiles;

@@ -4,7 +4,7 @@ import { MemoryFiles, setFiles } from "../platform/files";
 import { setHttp } from "../platform/http";
 import { MemorySecureStore, setSecureStore } from "../platform/secure_storage";
 import { Api } from "./index";
-import { json, raw, startServer, type TestServer } from "./test_server";
+import { json, raw, startServer, type TestServer } from "./testing/test_server";
 
 let server: TestServer;
 

@@ -112,7 +112,7 @@ export function wireOf(value: fc.Arbitrary<unknown>): fc.Arbitrary<Wire> {
 }
 
 /** The route a request was for: the `route` query parameter up to its first "&" (ids follow it). */
-export function routeOf(url: string): string {
+function routeOf(url: string): string {
   const m = /[?&]route=([^&]*)/.exec(url);
   return m ? decodeURIComponent(m[1] ?? "") : "";
 }

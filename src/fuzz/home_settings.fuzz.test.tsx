@@ -7,9 +7,10 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { Api } from "../api";
 import { isArray, isObject, type JsonObject, present, textOf } from "../json";
 import { Phonebook } from "../phonebook";
-import { FakeContacts, setContacts } from "../platform/contacts";
+import { setContacts } from "../platform/contacts";
 import { MemoryFiles, setFiles } from "../platform/files";
 import { setHttp } from "../platform/http";
+import { FakeContacts } from "../platform/testing/contacts";
 import { HomeScreen } from "../screens/home/home_screen";
 import { FakeBackend, type Wire, wireOf } from "./fake_backend";
 import { answerOf, anyText, listOf, params, phoneLike, shaped, timeLike } from "./hostile_json";

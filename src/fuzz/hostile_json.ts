@@ -9,7 +9,7 @@ const envInt = (name: string, dflt: number): number => {
 };
 
 /** The number of cases of a property: `base` in `npm test`, FUZZ_RUNS × base / 10 under `npm run fuzz`. */
-export function runs(base: number): number {
+function runs(base: number): number {
   const fuzz = envInt("FUZZ_RUNS", 0);
   return fuzz > 0 ? Math.max(base, Math.round((fuzz * base) / 10)) : base;
 }
@@ -22,7 +22,7 @@ export function params(base: number): fc.Parameters<unknown> {
 const HUGE = 200_000;
 
 /** Texts that have broken apps before: emoji, right-to-left, control marks, markup, numbers as text. */
-export const NASTY_TEXTS: readonly string[] = [
+const NASTY_TEXTS: readonly string[] = [
   "",
   " ",
   "   \t\n ",
@@ -82,7 +82,7 @@ const anyNumber: fc.Arbitrary<number> = fc.oneof(
 );
 
 /** A JSON scalar. */
-export const anyScalar: fc.Arbitrary<unknown> = fc.oneof(fc.constant(null), fc.boolean(), anyNumber, anyText);
+const anyScalar: fc.Arbitrary<unknown> = fc.oneof(fc.constant(null), fc.boolean(), anyNumber, anyText);
 
 /** Any JSON value, nested a few levels. */
 export const anyJson: fc.Arbitrary<unknown> = fc.letrec<{ value: unknown }>((tie) => ({
@@ -95,7 +95,7 @@ export const anyJson: fc.Arbitrary<unknown> = fc.letrec<{ value: unknown }>((tie
 })).value;
 
 /** A value nested `depth` levels deep in arrays or objects (what a naive recursive reader trips on). */
-export const deepJson: fc.Arbitrary<unknown> = fc
+const deepJson: fc.Arbitrary<unknown> = fc
   .record({ depth: fc.integer({ min: 50, max: 3_000 }), inObjects: fc.boolean(), leaf: anyScalar })
   .map(({ depth, inObjects, leaf }) => {
     let v: unknown = leaf;

@@ -3,10 +3,10 @@ import {
   type BackButton,
   backButton,
   CapacitorBackButton,
-  FakeBackButton,
   setBackButton,
   WebBackButton,
 } from "./back_button";
+import { FakeBackButton } from "./testing/back_button";
 
 describe("back button", () => {
   afterEach(() => setBackButton(null));

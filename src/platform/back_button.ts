@@ -45,28 +45,6 @@ export class WebBackButton implements BackButton {
   exit(): void {}
 }
 
-/** For tests: `press()` acts as the hardware button; `exits` counts the exits asked for. */
-export class FakeBackButton implements BackButton {
-  readonly handlers = new Set<() => void>();
-  exits = 0;
-
-  onBack(handler: () => void): () => void {
-    const h = () => handler();
-    this.handlers.add(h);
-    return () => {
-      this.handlers.delete(h);
-    };
-  }
-
-  exit(): void {
-    this.exits++;
-  }
-
-  press(): void {
-    for (const h of [...this.handlers]) h();
-  }
-}
-
 /** The current BackButton: the platform's own unless a test or fallback swapped it; null restores it. */
 export const [backButton, setBackButton] = service<BackButton>(() =>
   Capacitor.isNativePlatform() ? new CapacitorBackButton() : new WebBackButton(),

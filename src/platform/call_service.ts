@@ -60,21 +60,6 @@ export class NoCallService implements CallService {
   async stop(): Promise<void> {}
 }
 
-/** For tests: records every start and stop, and whether the service would be running. */
-export class RecordingCallService implements CallService {
-  readonly events: string[] = [];
-  running = false;
-
-  async start(caller: string): Promise<void> {
-    this.events.push(`start ${caller}`);
-    this.running = true;
-  }
-  async stop(): Promise<void> {
-    this.events.push("stop");
-    this.running = false;
-  }
-}
-
 /** The current CallService: the platform's own unless a test swapped it; null restores it. */
 export const [callService, setCallService] = service<CallService>(() =>
   Capacitor.isNativePlatform() ? new AndroidCallService() : new NoCallService(),

@@ -32,7 +32,7 @@ type ConsoleLike = Record<string, unknown>;
  * Replaces `target`'s methods so that only a single text beginning with "[CALLDIAG] " is written,
  * as that text alone and with the method it was written with; returns what restores the console.
  */
-export function keepOnlyCallDiagnostics(target: Console = console): () => void {
+function keepOnlyCallDiagnostics(target: Console = console): () => void {
   const c = target as unknown as ConsoleLike;
   const saved = new Map<string, unknown>();
   for (const name of [...LINE_METHODS, ...SILENCED_METHODS]) saved.set(name, c[name]);

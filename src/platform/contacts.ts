@@ -65,33 +65,6 @@ export class NoContacts implements Contacts {
   }
 }
 
-/** For tests and demos: a fixed list behind a permission that can be granted or refused. */
-export class FakeContacts implements Contacts {
-  grantedNow: boolean;
-  requests = 0;
-  reads = 0;
-
-  constructor(
-    readonly list: PhoneContact[],
-    readonly grantOnRequest = true,
-    initiallyGranted = false,
-  ) {
-    this.grantedNow = initiallyGranted;
-  }
-
-  async granted(): Promise<boolean> {
-    return this.grantedNow;
-  }
-  async request(): Promise<void> {
-    this.requests++;
-    if (this.grantOnRequest) this.grantedNow = true;
-  }
-  async readAll(): Promise<PhoneContact[]> {
-    this.reads++;
-    return this.list.map((c) => ({ name: c.name, phones: [...c.phones] }));
-  }
-}
-
 /** The current Contacts: the platform's own unless a test swapped it; null restores it. */
 export const [contacts, setContacts] = service<Contacts>(() =>
   Capacitor.isNativePlatform() ? new CapacitorContacts() : new NoContacts(),

@@ -106,7 +106,7 @@ export class NativeDownloads implements Downloads {
 }
 
 /** A browser: no native download. */
-export class NoDownloads implements Downloads {}
+class NoDownloads implements Downloads {}
 
 /** The current Downloads: the platform's own unless a test swapped it; null restores it. */
 export const [downloads, setDownloads] = service<Downloads>(() =>

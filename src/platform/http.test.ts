@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import { createServer, type Server } from "node:net";
 import type { HttpOptions, HttpResponse as NativeResponse } from "@capacitor/core";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { type Reply, raw, startServer, type TestServer } from "../api/test_server";
+import { type Reply, raw, startServer, type TestServer } from "../api/testing/test_server";
 import {
   base64ToBytes,
   bytesToBase64,

@@ -37,7 +37,7 @@ export interface HttpRequest {
 }
 
 /** Far above any JSON answer of the backend, and far below what would exhaust the phone's memory. */
-export const DEFAULT_MAX_BYTES = 32 * 1024 * 1024;
+const DEFAULT_MAX_BYTES = 32 * 1024 * 1024;
 
 export interface HttpResponse {
   status: number;

@@ -8,8 +8,8 @@ import { Capacitor } from "@capacitor/core";
 import { base64ToBytes } from "./http";
 import { service } from "./service";
 
-export const MAX_SIDE = 512;
-export const JPEG_QUALITY = 72;
+const MAX_SIDE = 512;
+const JPEG_QUALITY = 72;
 
 /** A picked picture; its bytes (JPEG) are read on demand, and the read may fail. */
 export interface PickedImage {
@@ -140,24 +140,6 @@ async function encodeJpeg(file: File): Promise<Uint8Array> {
     return new Uint8Array(await blob.arrayBuffer());
   } finally {
     bitmap.close();
-  }
-}
-
-/** For tests and demos: gives the queued answers in turn (a picture's bytes, null, or an Error). */
-export class FakeImagePicker implements ImagePicker {
-  readonly answers: (Uint8Array | null | Error)[];
-  picks = 0;
-
-  constructor(...answers: (Uint8Array | null | Error)[]) {
-    this.answers = answers;
-  }
-
-  async pick(): Promise<PickedImage | null> {
-    this.picks++;
-    const next = this.answers.shift() ?? null;
-    if (next instanceof Error) throw next;
-    if (next === null) return null;
-    return { read: async () => next.slice() };
   }
 }
 

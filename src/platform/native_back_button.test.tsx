@@ -41,8 +41,10 @@ import { tarbenoTheme } from "../theme";
 import { MessageBarHost } from "../ui/message_bar";
 import { NavigatorHost, nav } from "../ui/navigator";
 import { backButton, CapacitorBackButton, setBackButton } from "./back_button";
-import { FakeContacts, setContacts } from "./contacts";
-import { FakeWebRtc, setWebRtc } from "./webrtc";
+import { setContacts } from "./contacts";
+import { FakeContacts } from "./testing/contacts";
+import { FakeWebRtc } from "./testing/webrtc";
+import { setWebRtc } from "./webrtc";
 
 function Page({ name }: { name: string }) {
   return <p>{name}</p>;

@@ -47,7 +47,7 @@ export const RING_NOTES: readonly { at: number; length: number; hz: number }[] =
   { at: 1.4, length: 0.3, hz: 784 },
 ];
 /** Vibration on, off, on… in milliseconds, in time with the chimes. */
-export const VIBRATION_PATTERN: readonly number[] = [700, 300, 700];
+const VIBRATION_PATTERN: readonly number[] = [700, 300, 700];
 /** The tone's loudness: a ring, not a blast. */
 const VOLUME = 0.25;
 
@@ -263,7 +263,7 @@ export class AndroidRing implements RingOutput {
   }
 }
 
-/** The current Ringer: the platform's own unless a test swapped it; null restores it. */
-export const [ringer, setRinger] = service<Ringer>(
+/** The current Ringer: the platform's own (tests hand the call screen a stand-in instead). */
+export const [ringer] = service<Ringer>(
   () => new SharedRinger(Capacitor.isNativePlatform() ? new AndroidRing() : new WebRing()),
 );

@@ -90,7 +90,7 @@ export class WebWakeLock implements ScreenOnOutput {
 /** The part of the KeepAwake plugin used here. */
 export type KeepAwakePluginApi = Pick<typeof KeepAwake, "keepAwake" | "allowSleep">;
 
-export class AndroidKeepAwake implements ScreenOnOutput {
+class AndroidKeepAwake implements ScreenOnOutput {
   constructor(private readonly plugin: KeepAwakePluginApi = KeepAwake) {}
 
   keep(): void {
@@ -102,7 +102,7 @@ export class AndroidKeepAwake implements ScreenOnOutput {
   }
 }
 
-/** The current ScreenOn: the platform's own unless a test swapped it; null restores it. */
-export const [screenOn, setScreenOn] = service<ScreenOn>(
+/** The current ScreenOn: the platform's own (tests hand the call screen a stand-in instead). */
+export const [screenOn] = service<ScreenOn>(
   () => new SharedScreenOn(Capacitor.isNativePlatform() ? new AndroidKeepAwake() : new WebWakeLock()),
 );

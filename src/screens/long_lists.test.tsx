@@ -14,8 +14,9 @@ import {
   readTranscript,
   readWhatsAppStatus,
 } from "../model";
-import { FakeAudio, setAudio } from "../platform/audio";
+import { setAudio } from "../platform/audio";
 import { MemoryFiles, setFiles } from "../platform/files";
+import { FakeAudio } from "../platform/testing/audio";
 import { tarbenoTheme } from "../theme";
 import { TransferSheet } from "./call/transfer_sheet";
 import { CallDetailScreen } from "./detail/call_detail_screen";

@@ -13,7 +13,7 @@ export interface StubPageProps {
   readonly call?: CallRecord;
 }
 
-export function StubPage(_: StubPageProps) {
+function StubPage(_: StubPageProps) {
   return null;
 }
 

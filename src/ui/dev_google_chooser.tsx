@@ -39,7 +39,7 @@ async function readJson(res: Response): Promise<unknown> {
   return JSON.parse(text) as unknown;
 }
 
-export async function fetchDevAccounts(): Promise<DevAccount[]> {
+async function fetchDevAccounts(): Promise<DevAccount[]> {
   const list = await readJson(await fetch(ACCOUNTS_URL));
   if (!isArray(list)) return [];
   return list
@@ -48,7 +48,7 @@ export async function fetchDevAccounts(): Promise<DevAccount[]> {
 }
 
 /** The simulator's ID token for one of its accounts; null when it issues none. */
-export async function fetchDevToken(email: string): Promise<string | null> {
+async function fetchDevToken(email: string): Promise<string | null> {
   const res = await fetch(TOKEN_URL, {
     method: "POST",
     headers: { "content-type": "application/json" },
@@ -58,7 +58,7 @@ export async function fetchDevToken(email: string): Promise<string | null> {
   return typeof token === "string" ? token : null;
 }
 
-export function DevGoogleChooser(props: { onDone: (account: DevAccount | null) => void }) {
+function DevGoogleChooser(props: { onDone: (account: DevAccount | null) => void }) {
   const { onDone } = props;
   const [accounts, setAccounts] = useState<DevAccount[] | undefined>(undefined);
   const [problem, setProblem] = useState<string | undefined>(undefined);

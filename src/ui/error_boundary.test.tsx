@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeBackButton, setBackButton } from "../platform/back_button";
+import { setBackButton } from "../platform/back_button";
+import { FakeBackButton } from "../platform/testing/back_button";
 import { ErrorBoundary, PART_FAILED } from "./error_boundary";
 import { dialogCode, NavigatorHost, nav } from "./navigator";
 

@@ -9,7 +9,7 @@ import { palette } from "../theme";
 export const PART_FAILED = "⚠️ Ye hissa dikh nahi saka";
 
 /** What a part that could not be drawn shows; `sx` places it where the part would have been. */
-export function PartFailed({ sx }: { sx?: SxProps<Theme> }) {
+function PartFailed({ sx }: { sx?: SxProps<Theme> }) {
   return (
     <Box
       component="p"

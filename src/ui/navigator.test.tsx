@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { CapacitorBackButton, FakeBackButton, setBackButton } from "../platform/back_button";
+import { CapacitorBackButton, setBackButton } from "../platform/back_button";
+import { FakeBackButton } from "../platform/testing/back_button";
 import { dialogCode, NavigatorHost, nav, useBackGuard } from "./navigator";
 import { ScreenState, useScreenState } from "./screen_state";
 

@@ -12,7 +12,7 @@ import {
 import { type RefObject, useLayoutEffect, useRef, useState } from "react";
 
 /** The nearest ancestor of `el` that scrolls vertically, else the document's scrolling element. */
-export function scrollParent(el: Element | null): HTMLElement | null {
+function scrollParent(el: Element | null): HTMLElement | null {
   for (let p = el?.parentElement ?? null; p; p = p.parentElement) {
     const overflow = getComputedStyle(p).overflowY;
     if (overflow === "auto" || overflow === "scroll") return p;

@@ -4,8 +4,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AnswerError } from "../../api";
 import { readCallingStatus, readIceList, readTransferTarget, readTransferTargets } from "../../model";
-import { RecordingCallService } from "../../platform/call_service";
-import { FakeWebRtc } from "../../platform/webrtc";
+import { RecordingCallService } from "../../platform/testing/call_service";
+import { FakeWebRtc } from "../../platform/testing/webrtc";
 import { type CallApi, ICE_WAIT_MS, IncomingCallState, systemClock } from "./incoming_call_state";
 
 const CALLER = "923001234567";

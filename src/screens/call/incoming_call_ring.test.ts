@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api } from "../../api";
 import { readCallingStatus, readIceList } from "../../model";
 import { RecordingRinger, RecordingScreenOn } from "../../platform/testing/ringer";
-import { FakeWebRtc, setWebRtc } from "../../platform/webrtc";
+import { FakeWebRtc } from "../../platform/testing/webrtc";
+import { setWebRtc } from "../../platform/webrtc";
 import { nav } from "../../ui/navigator";
 import { AI_CLOSE_MS, ICE_WAIT_MS, IncomingCallState, RING_POLL_MS } from "./incoming_call_state";
 

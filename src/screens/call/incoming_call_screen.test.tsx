@@ -4,8 +4,10 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { Api } from "../../api";
 import { readCallingStatus, readIceList, readTransferTargets } from "../../model";
 import { Phonebook } from "../../phonebook";
-import { FakeContacts, setContacts } from "../../platform/contacts";
-import { FakeWebRtc, setWebRtc } from "../../platform/webrtc";
+import { setContacts } from "../../platform/contacts";
+import { FakeContacts } from "../../platform/testing/contacts";
+import { FakeWebRtc } from "../../platform/testing/webrtc";
+import { setWebRtc } from "../../platform/webrtc";
 import { tarbenoTheme } from "../../theme";
 import { MessageBarHost } from "../../ui/message_bar";
 import { NavigatorHost, nav } from "../../ui/navigator";

@@ -8,14 +8,9 @@ import {
   readTransferTarget,
   readTransferTargets,
 } from "../../model";
-import { RecordingCallService } from "../../platform/call_service";
-import {
-  type FakePeerConnection,
-  FakeStream,
-  FakeTrack,
-  FakeWebRtc,
-  type IceServerEntry,
-} from "../../platform/webrtc";
+import { RecordingCallService } from "../../platform/testing/call_service";
+import { type FakePeerConnection, FakeStream, FakeTrack, FakeWebRtc } from "../../platform/testing/webrtc";
+import type { IceServerEntry } from "../../platform/webrtc";
 import {
   AI_CLOSE_MS,
   CALL_TICK_MS,

@@ -40,7 +40,7 @@ export const CALL_TICK_MS = 1000;
 export const ICE_WAIT_MS = 1200;
 /** How long the outcome of a hand-over to the AI stays before the page closes. */
 export const AI_CLOSE_MS = 700;
-export const NO_TARGETS_MS = 4000;
+const NO_TARGETS_MS = 4000;
 
 const FAILED_TO_ANSWER = "⚠️ Uthaya nahi ja saka: ";
 
@@ -48,7 +48,7 @@ type SheetModule = { TransferSheet: ComponentType<TransferSheetProps> };
 const sheetCode = deferred<SheetModule>(() => import("./transfer_sheet"));
 
 /** The transfer sheet's code, loaded once; a failed load is tried again next time. */
-export const loadTransferSheet = (): Promise<SheetModule> => sheetCode.load();
+const loadTransferSheet = (): Promise<SheetModule> => sheetCode.load();
 
 /** The routes the call screen sends. */
 export type CallApi = Pick<
@@ -114,7 +114,7 @@ export interface SheetRequest {
  * can hold ICE credentials) cut before the first SDP line or candidate, so no log line or status
  * carries one.
  */
-export function withoutSdp(text: string): string {
+function withoutSdp(text: string): string {
   const m = /(?:^|[\s"'(:])(?:[a-z]=|candidate:)/i.exec(text);
   if (!m) return text;
   const kept = text.slice(0, m.index).trimEnd();

@@ -2,10 +2,11 @@ import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api } from "../../api";
 import { callTitle, durationSeconds, hasRecording, readCall, readTranscriptLine } from "../../model";
-import { FakeAudio, FakeAudioPlayer, setAudio } from "../../platform/audio";
+import { setAudio } from "../../platform/audio";
 import { MemoryFiles, setFiles } from "../../platform/files";
 import type { HttpClient, HttpRequest, HttpResponse } from "../../platform/http";
 import { setHttp } from "../../platform/http";
+import { FakeAudio, FakeAudioPlayer } from "../../platform/testing/audio";
 import {
   _fmt,
   BAR_COUNT,

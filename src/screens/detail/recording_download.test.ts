@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api, RECORDING_LIMIT_BYTES } from "../../api";
 import { readCall } from "../../model";
-import { FakeAudio, setAudio } from "../../platform/audio";
+import { setAudio } from "../../platform/audio";
 import {
   type Downloaded,
   type DownloadRequest,
@@ -11,6 +11,7 @@ import {
 } from "../../platform/downloads";
 import { MemoryFiles, setFiles } from "../../platform/files";
 import { type HttpClient, type HttpRequest, type HttpResponse, setHttp } from "../../platform/http";
+import { FakeAudio } from "../../platform/testing/audio";
 import { CANNOT_PLAY, CallDetailState, RECORDING_MISSING } from "./call_detail_state";
 
 const encoder = new TextEncoder();

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { readCall } from "../../model";
 import { Phonebook } from "../../phonebook";
-import { FakeContacts, setContacts } from "../../platform/contacts";
+import { setContacts } from "../../platform/contacts";
+import { FakeContacts } from "../../platform/testing/contacts";
 import { callLine } from "./call_line";
 
 // 20 Dec 2026, 15:00 in Karachi (UTC+5).

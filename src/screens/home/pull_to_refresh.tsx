@@ -7,7 +7,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import { type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
 
 /** How far the finger must pull (after resistance) for a refresh. */
-export const PULL_THRESHOLD = 64;
+const PULL_THRESHOLD = 64;
 const MAX_PULL = 96;
 const RESISTANCE = 0.5;
 const SPINNER_GAP = 56;

@@ -34,7 +34,7 @@ const CONTACTS_BLUE = "#0EA5E9";
 const AI_VIOLET = "#8B5CF6";
 const EMPTY_ICON_GREY = "#C5CAD3";
 
-export const StatusCard = memo(function StatusCard({
+const StatusCard = memo(function StatusCard({
   connected,
   subtitle,
 }: {
@@ -100,15 +100,7 @@ function SafeStatusCard(props: { connected: boolean; subtitle: string }) {
   );
 }
 
-export function Empty({
-  icon: Icon,
-  title,
-  subtitle,
-}: {
-  icon: SvgIconComponent;
-  title: string;
-  subtitle: string;
-}) {
+function Empty({ icon: Icon, title, subtitle }: { icon: SvgIconComponent; title: string; subtitle: string }) {
   return (
     <Box
       sx={{
@@ -165,7 +157,7 @@ function CallTileView({ call, onOpen }: CallTileProps) {
 CallTileView.displayName = "CallTile";
 
 /** One call line; renders again only when the record's content, the names or the action change. */
-export const CallTile = memo(
+const CallTile = memo(
   CallTileView,
   (a, b) => a.names === b.names && a.onOpen === b.onOpen && sameFields(a.call, b.call),
 );
@@ -359,7 +351,7 @@ function ContactLineView({ contact }: { contact: ContactRecord }) {
 }
 ContactLineView.displayName = "ContactLine";
 
-export const ContactLine = memo(ContactLineView, (a, b) => sameFields(a.contact, b.contact));
+const ContactLine = memo(ContactLineView, (a, b) => sameFields(a.contact, b.contact));
 
 const renderContact = (contact: ContactRecord) => <ContactLine contact={contact} />;
 

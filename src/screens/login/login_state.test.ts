@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ConnectionError, RequestError, TimeoutError } from "../../api";
-import { FakeGoogleSignIn } from "../../platform/google_sign_in";
+import { FakeGoogleSignIn } from "../../platform/testing/google_sign_in";
 import { type FakePages, fakePages } from "../../testing/fake_pages";
 import { GOOGLE_CANCELLED, type LoginApi, LoginState } from "./login_state";
 

@@ -11,7 +11,7 @@ import { ScreenState } from "../../ui/screen_state";
 export const GOOGLE_CANCELLED = "__cancel__";
 
 /** Seconds to wait after a sent code before another may be asked for. */
-export const RESEND_WAIT = 45;
+const RESEND_WAIT = 45;
 
 const EMAIL = /^\S+@\S+\.\S+$/;
 

@@ -29,7 +29,7 @@ const CHECKED_CHARS = 24_000_000;
 let checkedChars = 0;
 
 /** `pictureSource`, remembered for the texts seen last. */
-export function shownPicture(picture: string): string | undefined {
+function shownPicture(picture: string): string | undefined {
   if (checked.has(picture)) {
     const src = checked.get(picture);
     checked.delete(picture);

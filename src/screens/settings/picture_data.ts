@@ -79,7 +79,7 @@ export function pictureSource(text: string): string | undefined {
 }
 
 /** The media type the bytes themselves announce, so the browser is told what they hold. */
-export function sniffImageType(b: Uint8Array): string {
+function sniffImageType(b: Uint8Array): string {
   const starts = (...sig: number[]) => sig.every((v, i) => b[i] === v);
   if (starts(0xff, 0xd8, 0xff)) return "image/jpeg";
   if (starts(0x89, 0x50, 0x4e, 0x47)) return "image/png";

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } fr
 import { Api, ConnectionError, TimeoutError } from "../../api";
 import type { JsonObject } from "../../json";
 import { readCallingStatus, readShareList, readTraining, readWhatsAppStatus } from "../../model";
-import { FakeImagePicker, setImagePicker } from "../../platform/image_picker";
+import { setImagePicker } from "../../platform/image_picker";
+import { FakeImagePicker } from "../../platform/testing/image_picker";
 import { answerRoute } from "../../testing/home_routes";
 import { messageBar } from "../../ui/message_bar";
 import { decodeBase64 } from "./picture_data";
