@@ -9,6 +9,7 @@ import {
   type IceServerEntry,
   setWebRtc,
 } from "../../platform/webrtc";
+import { deferred } from "../../testing/deferred";
 import { messageBar } from "../../ui/message_bar";
 import { nav } from "../../ui/navigator";
 import {
@@ -24,16 +25,6 @@ import {
 } from "./incoming_call_state";
 
 vi.mock("./transfer_sheet", () => ({ TransferSheet: () => null }));
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 

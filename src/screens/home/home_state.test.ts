@@ -3,19 +3,10 @@ import { Api, ConnectionError, TimeoutError } from "../../api";
 import type { Page } from "../../pages";
 import { Phonebook } from "../../phonebook";
 import { FakeContacts, setContacts } from "../../platform/contacts";
+import { deferred } from "../../testing/deferred";
 import { type FakePages, fakePages, stubOf } from "../../testing/fake_pages";
 import { nav } from "../../ui/navigator";
 import { HomeState, REFRESH_MS, RING_CHECK_MS } from "./home_state";
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** Lets every settled promise's continuation run. */
 const flush = () => vi.advanceTimersByTimeAsync(0);

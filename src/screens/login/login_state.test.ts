@@ -1,20 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api, ConnectionError, RequestError, TimeoutError } from "../../api";
 import { FakeGoogleSignIn, setGoogleSignIn } from "../../platform/google_sign_in";
+import { deferred } from "../../testing/deferred";
 import { type FakePages, fakePages } from "../../testing/fake_pages";
 import { nav } from "../../ui/navigator";
 import { GOOGLE_CANCELLED, LoginState } from "./login_state";
-
-/** A promise whose settling the test controls. */
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 let replace: ReturnType<typeof vi.spyOn>;
 let pages: FakePages;
