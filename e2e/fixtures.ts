@@ -3,6 +3,7 @@
 // test starts from the seeded accounts with no faults and no history.
 // Every page starts with empty storage: Playwright gives each test a fresh browser context.
 import { test as base, expect, type Locator, type Page } from "@playwright/test";
+import { simControl } from "../scripts/sim_control";
 import type { Fault } from "../sim/faults";
 import type { JournalEntry } from "../sim/journal";
 import type { MediaLegInfo } from "../sim/media";
@@ -28,16 +29,8 @@ export interface InboxMail {
   at: number;
 }
 
-async function control(method: "GET" | "POST", route: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(`${E2E_ORIGIN}/sim/control/${route}`, {
-    method,
-    headers: body === undefined ? {} : { "content-type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`sim control ${route}: HTTP ${res.status} ${text.slice(0, 200)}`);
-  return text ? JSON.parse(text) : null;
-}
+/** A control route of this worker's simulator: a GET without a body, else a POST. */
+const control = (route: string, body?: unknown) => simControl(E2E_ORIGIN, route, body);
 
 export interface LoginAnswer {
   token: string;
@@ -227,31 +220,31 @@ export interface Sim {
 
 const sim: Sim = {
   async reset() {
-    await control("POST", "reset", {});
+    await control("reset", {});
   },
   async fault(route, spec) {
-    await control("POST", "fault", { route, ...spec });
+    await control("fault", { route, ...spec });
   },
   async clearFaults(route) {
-    await control("POST", "fault/clear", route === undefined ? {} : { route });
+    await control("fault/clear", route === undefined ? {} : { route });
   },
   async requests() {
-    return (await control("GET", "requests")) as SimRequest[];
+    return (await control("requests")) as SimRequest[];
   },
   async inbox() {
-    return (await control("GET", "inbox")) as InboxMail[];
+    return (await control("inbox")) as InboxMail[];
   },
   async ring(from, forEmail) {
-    await control("POST", "ring", forEmail === undefined ? { from } : { from, for: forEmail });
+    await control("ring", forEmail === undefined ? { from } : { from, for: forEmail });
   },
   async whatsapp(linked, opts = {}) {
-    await control("POST", "whatsapp", { linked, for: opts.forEmail, phone: opts.phone });
+    await control("whatsapp", { linked, for: opts.forEmail, phone: opts.phone });
   },
   async dropMedia(forEmail) {
-    await control("POST", "drop-media", forEmail === undefined ? {} : { for: forEmail });
+    await control("drop-media", forEmail === undefined ? {} : { for: forEmail });
   },
   async mediaInfo() {
-    return (await control("GET", "media")) as MediaLegInfo[];
+    return (await control("media")) as MediaLegInfo[];
   },
   async seedSession(page, email = DEMO_EMAIL, password = DEMO_PASSWORD) {
     const session = await apiLogin(email, password);
