@@ -50,7 +50,7 @@ async function main(): Promise<number> {
     path.join(ROOT, "bench", "measure.ts"),
     ...process.argv.slice(2),
   ];
-  return runChild(inNamespace(ns, measure), { ...process.env, CHROMIUM_PATH: chromium, TZ: E2E_TZ });
+  return runChild(inNamespace(ns, measure), { env: { ...process.env, CHROMIUM_PATH: chromium, TZ: E2E_TZ } });
 }
 
 main().then(

@@ -88,7 +88,7 @@ async function main(): Promise<number> {
   for (const phase of phases) {
     const t2 = Date.now();
     const cmd = inNamespace(ns, [process.execPath, cli, "test", ...phase.args, ...extra]);
-    const code = await runChild(cmd, env);
+    const code = await runChild(cmd, { env });
     log(`Tests (${phase.name}): ${seconds(Date.now() - t2)}, exit status ${code}`);
     if (code !== 0 && status === 0) status = code;
   }

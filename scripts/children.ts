@@ -46,20 +46,37 @@ export function viteBuildAsync(settings: Record<string, string>, label: string):
   });
 }
 
-/** Runs the command with our terminal, forwarding termination; resolves to its exit status. */
-export function runChild(cmd: string[], env: NodeJS.ProcessEnv): Promise<number> {
+export interface ChildOptions {
+  /** The child's whole environment (default: this process's). */
+  env?: NodeJS.ProcessEnv;
+  /** Past this, the child is sent SIGTERM. */
+  timeoutMs?: number;
+}
+
+/**
+ * Runs the command with our terminal, forwarding termination; resolves to its exit status: 127
+ * when it cannot be started, 130 when ended by SIGINT, 1 by any other signal.
+ */
+export function runChild(cmd: string[], opts: ChildOptions = {}): Promise<number> {
   const [file, ...rest] = cmd;
   if (!file) throw new Error("empty command");
-  return new Promise((resolve, reject) => {
-    const child = spawn(file, rest, { cwd: ROOT, stdio: "inherit", env });
+  return new Promise((resolve) => {
+    const child = spawn(file, rest, { cwd: ROOT, stdio: "inherit", env: opts.env ?? process.env });
     const forward = (sig: NodeJS.Signals) => child.kill(sig);
     process.on("SIGTERM", forward);
     process.on("SIGINT", forward);
-    child.on("error", reject);
-    child.on("exit", (code, signal) => {
+    const timer =
+      opts.timeoutMs === undefined ? undefined : setTimeout(() => child.kill("SIGTERM"), opts.timeoutMs);
+    const done = (status: number) => {
+      clearTimeout(timer);
       process.off("SIGTERM", forward);
       process.off("SIGINT", forward);
-      resolve(code ?? (signal === "SIGINT" ? 130 : 1));
+      resolve(status);
+    };
+    child.on("error", (e) => {
+      console.error(`could not start ${file}: ${e.message}`);
+      done(127);
     });
+    child.on("exit", (code, signal) => done(code ?? (signal === "SIGINT" ? 130 : 1)));
   });
 }
