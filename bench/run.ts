@@ -8,9 +8,9 @@
 //    bench/results.json.
 import { existsSync } from "node:fs";
 import path from "node:path";
-import { E2E_TZ, ROOT } from "../e2e/settings";
 import { runChild, viteBuild } from "../scripts/children";
 import { ChromiumNotFound, ensureChromium, systemDeps } from "../scripts/chromium";
+import { E2E_TZ, ROOT } from "../scripts/e2e_settings";
 import { inNamespace, pickNamespace } from "../scripts/netns";
 import { BENCH_BUILD_ENV, BENCH_DIST } from "./settings";
 

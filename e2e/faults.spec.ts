@@ -3,9 +3,9 @@
 // the call's media leg dying and the page reloaded in the middle of a call. Nothing freezes, the
 // screen's own texts show, no spinner stays, and the session survives.
 import type { Locator, Page, Request } from "@playwright/test";
+import { E2E_ORIGIN } from "../scripts/e2e_settings";
 import { simControl } from "../scripts/sim_control";
 import { DEMO_PASSWORD, expect, homeScreen, type Sim, signIn, signInScreen, test } from "./fixtures";
-import { E2E_ORIGIN } from "./settings";
 
 type Kind = "down" | "html500" | "envelope" | "never";
 const KINDS: readonly Kind[] = ["down", "html500", "envelope", "never"];

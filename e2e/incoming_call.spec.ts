@@ -3,10 +3,10 @@
 // still rings), and rejects the call at the backend.
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
+import { E2E_ORIGIN, E2E_OUTPUT } from "../scripts/e2e_settings";
 import { simControl } from "../scripts/sim_control";
 import { violations } from "./axe";
 import { expect, type Sim, signIn, test } from "./fixtures";
-import { E2E_ORIGIN, E2E_OUTPUT } from "./settings";
 
 const CALLER = "923001234567";
 

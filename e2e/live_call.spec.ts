@@ -4,10 +4,10 @@
 import { writeFileSync } from "node:fs";
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
+import { E2E_ORIGIN, E2E_OUTPUT } from "../scripts/e2e_settings";
 import { simControl } from "../scripts/sim_control";
 import { violations } from "./axe";
 import { apiLogin, test as base, expect, type Sim, signIn } from "./fixtures";
-import { E2E_ORIGIN, E2E_OUTPUT } from "./settings";
 
 const CALLER = "923001234567";
 

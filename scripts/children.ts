@@ -1,7 +1,7 @@
 // The child processes the browser-test and benchmark runners start: the web build and the run itself.
 import { spawn, spawnSync } from "node:child_process";
 import path from "node:path";
-import { ROOT } from "../e2e/settings";
+import { ROOT } from "./e2e_settings";
 
 /** Builds the app with Vite, the given settings added to the environment; throws when it fails. */
 export function viteBuild(settings: Record<string, string>, timeoutMs?: number, args: string[] = []): void {
