@@ -1,4 +1,5 @@
-// The shape of the code, checked with `npx depcruise --validate .dependency-cruiser.cjs src sim`.
+// The shape of the code, checked with
+// `npx depcruise --validate .dependency-cruiser.cjs src sim scripts bench e2e`.
 //
 // Layers, from the bottom up: the device services (src/platform/), the records (src/model/), the
 // shared widgets (src/ui/) and the app-wide modules (json, theme, config, phonebook); above them the
@@ -56,6 +57,15 @@ module.exports = {
         pathNot: ["\\.test\\.tsx?$", "^src/test_setup\\.ts$", "^src/fuzz/", "/testing/"],
       },
       to: { path: "^src/testing/|^src/.*/testing/" },
+    },
+    {
+      name: "no-tools-import-browser-tests",
+      severity: "error",
+      comment:
+        "The project's scripts and the benchmark stand on their own: what they share with the browser " +
+        "tests (their settings, the simulator's control routes, signing in) lives in scripts/.",
+      from: { path: "^(scripts|bench)/" },
+      to: { path: "^e2e/" },
     },
   ],
   options: {

@@ -1,11 +1,11 @@
 import { defineConfig } from "@playwright/test";
-import { E2E_ORIGIN, E2E_OUTPUT, E2E_TZ, e2eWorkerCount } from "./e2e/settings";
 import {
   installedPlaywrightDisabledFeatures,
   launchFlags,
   requireChromium,
   systemDeps,
 } from "./scripts/chromium";
+import { E2E_ORIGIN, E2E_OUTPUT, E2E_TZ, e2eWorkerCount } from "./scripts/e2e_settings";
 
 // `npm run test:e2e` finds (or installs) Chromium, builds dist-e2e and passes CHROMIUM_PATH on.
 const executablePath = requireChromium(systemDeps());

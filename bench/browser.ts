@@ -1,12 +1,12 @@
 // Chromium as the browser tests drive it (same binary and flags), and a fresh page per run.
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "@playwright/test";
-import { E2E_TZ } from "../e2e/settings";
 import {
   installedPlaywrightDisabledFeatures,
   launchFlags,
   requireChromium,
   systemDeps,
 } from "../scripts/chromium";
+import { E2E_TZ } from "../scripts/e2e_settings";
 import { installProbe, type Marker, type Probe, type ProbeEvent } from "./probe";
 import { BENCH_ORIGIN, WAIT_MS } from "./settings";
 

@@ -8,9 +8,9 @@
 //    bench/results.json.
 import { existsSync } from "node:fs";
 import path from "node:path";
-import { E2E_TZ, ROOT } from "../e2e/settings";
 import { runChild, viteBuild } from "../scripts/children";
 import { ChromiumNotFound, ensureChromium, systemDeps } from "../scripts/chromium";
+import { E2E_TZ, ROOT } from "../scripts/e2e_settings";
 import { inNamespace, pickNamespace } from "../scripts/netns";
 import { BENCH_BUILD_ENV, BENCH_DIST } from "./settings";
 
@@ -50,7 +50,7 @@ async function main(): Promise<number> {
     path.join(ROOT, "bench", "measure.ts"),
     ...process.argv.slice(2),
   ];
-  return runChild(inNamespace(ns, measure), { ...process.env, CHROMIUM_PATH: chromium, TZ: E2E_TZ });
+  return runChild(inNamespace(ns, measure), { env: { ...process.env, CHROMIUM_PATH: chromium, TZ: E2E_TZ } });
 }
 
 main().then(

@@ -1,7 +1,7 @@
 // The figures of the signed-in screens: the Calls tab with long lists, a ringing call reaching
 // the call screen, answering it in the app, and the JS heap over many timer ticks.
 import type { Browser, Page } from "@playwright/test";
-import { apiLogin, DEMO_EMAIL, saveSessionInBrowser } from "../e2e/fixtures";
+import { apiLogin, DEMO_EMAIL, saveSessionInBrowser } from "../scripts/app_session";
 import { type BenchPage, heapAfterGc, openPage, probeOf } from "./browser";
 import type { Marker, ProbeAnswer } from "./probe";
 import { measured, notMeasured, type Row, type Spec } from "./rows";

@@ -1,6 +1,6 @@
 // Where the benchmarks build the app, what they measure against and how many times.
 import path from "node:path";
-import { E2E_BUILD_ENV, E2E_ORIGIN, E2E_PORT, ROOT } from "../e2e/settings";
+import { E2E_BUILD_ENV, E2E_ORIGIN, E2E_PORT, ROOT } from "../scripts/e2e_settings";
 
 /** The benchmark's own build; the browser tests' builds are left alone. */
 export const BENCH_DIST = path.join(ROOT, "bench-results", "dist");
@@ -8,7 +8,8 @@ export const RESULTS_FILE = path.join(ROOT, "bench", "results.json");
 
 /**
  * The app is built for the browser tests' origin: the benchmark runs in a namespace of its own, so
- * the port is free there, and the e2e helpers (signing in, saving a session) serve unchanged.
+ * the port is free there, and the helpers it shares with the browser tests (signing in, saving a
+ * session) serve unchanged.
  */
 export const BENCH_PORT = E2E_PORT;
 export const BENCH_ORIGIN = E2E_ORIGIN;

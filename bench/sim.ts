@@ -1,4 +1,5 @@
 // The simulator for the benchmark: started here, in the namespace, with or without the round trip.
+import { askSim } from "../scripts/sim_control";
 import { createSimServer, type SimServer } from "../sim/server";
 import { BENCH_DIST, BENCH_ORIGIN, BENCH_PORT } from "./settings";
 
@@ -22,22 +23,9 @@ export async function startSim(opts: { latencyMs: number; media?: boolean }): Pr
   });
   const control: BenchSim["control"] = async (route, body) => {
     // The first request after a restart may meet a pooled connection to the old simulator.
-    const send = () =>
-      fetch(`${BENCH_ORIGIN}/sim/control/${route}`, {
-        method: body === undefined ? "GET" : "POST",
-        headers: body === undefined ? {} : { "content-type": "application/json" },
-        body: body === undefined ? undefined : JSON.stringify(body),
-        signal: AbortSignal.timeout(30_000),
-      });
-    const res = await send().catch(send);
-    const text = await res.text();
-    let json: unknown = null;
-    try {
-      json = text ? JSON.parse(text) : null;
-    } catch {
-      json = text;
-    }
-    return { status: res.status, json };
+    const send = () => askSim(BENCH_ORIGIN, route, body, { timeoutMs: 30_000 });
+    const { status, json } = await send().catch(send);
+    return { status, json };
   };
   return {
     server,

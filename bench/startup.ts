@@ -1,7 +1,7 @@
 // Start-up: first paint, cold start to a usable sign-in screen, warm start to the home screen with
 // a saved session, and the scripts each first screen loads.
 import type { Browser } from "@playwright/test";
-import { apiLogin, DEMO_EMAIL, saveSessionInBrowser } from "../e2e/fixtures";
+import { apiLogin, DEMO_EMAIL, saveSessionInBrowser } from "../scripts/app_session";
 import { SIZE_BUDGETS_KB } from "../scripts/size_budget";
 import { openOrigin, openPage, throttle } from "./browser";
 import { scriptsKb, totalKb } from "./bundle";

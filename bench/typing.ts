@@ -1,7 +1,7 @@
 // Typing in the training card with a long training text: the main-thread time of one key in
 // "Bot ka naam" and in "Bot instructions", with a 200,000-character `system_prompt`.
 import type { Browser, Page } from "@playwright/test";
-import { apiLogin, DEMO_EMAIL, saveSessionInBrowser } from "../e2e/fixtures";
+import { apiLogin, DEMO_EMAIL, saveSessionInBrowser } from "../scripts/app_session";
 import { openPage } from "./browser";
 import { measured, notMeasured, type Row, type Spec } from "./rows";
 import { RUNS, WAIT_MS } from "./settings";

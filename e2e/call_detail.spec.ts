@@ -3,9 +3,9 @@
 // leaving the page while the sound plays.
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
+import { E2E_ORIGIN, E2E_OUTPUT } from "../scripts/e2e_settings";
 import { violations } from "./axe";
 import { apiLogin, expect, type Sim, signIn, test } from "./fixtures";
-import { E2E_ORIGIN, E2E_OUTPUT } from "./settings";
 
 const calls = (page: Page) => page.locator('[data-tab="Calls"]');
 const title = (page: Page) => page.getByRole("heading", { level: 1 });

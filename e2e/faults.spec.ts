@@ -3,8 +3,9 @@
 // the call's media leg dying and the page reloaded in the middle of a call. Nothing freezes, the
 // screen's own texts show, no spinner stays, and the session survives.
 import type { Locator, Page, Request } from "@playwright/test";
+import { E2E_ORIGIN } from "../scripts/e2e_settings";
+import { simControl } from "../scripts/sim_control";
 import { DEMO_PASSWORD, expect, homeScreen, type Sim, signIn, signInScreen, test } from "./fixtures";
-import { E2E_ORIGIN } from "./settings";
 
 type Kind = "down" | "html500" | "envelope" | "never";
 const KINDS: readonly Kind[] = ["down", "html500", "envelope", "never"];
@@ -497,12 +498,7 @@ test.describe("the call screen", () => {
     // The app is usable: the tabs switch and, once the caller has hung up, a new ring still opens
     // the call screen.
     await stillResponsive(page);
-    const res = await fetch(`${E2E_ORIGIN}/sim/control/caller-hangup`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: "{}",
-    });
-    expect(res.ok).toBe(true);
+    await simControl(E2E_ORIGIN, "caller-hangup", {});
     await sim.ring("923009998887");
     await expect(callScreen(page)).toBeVisible({ timeout: 4_000 });
   });

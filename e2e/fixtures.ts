@@ -3,18 +3,24 @@
 // test starts from the seeded accounts with no faults and no history.
 // Every page starts with empty storage: Playwright gives each test a fresh browser context.
 import { test as base, expect, type Locator, type Page } from "@playwright/test";
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  type LoginAnswer,
+  apiLogin as loginAtBackend,
+  openAppOrigin,
+  STORAGE,
+  saveSessionInBrowser,
+} from "../scripts/app_session";
+import { E2E_DIST, E2E_ORIGIN, E2E_PORT, E2E_SLOT } from "../scripts/e2e_settings";
+import { simControl } from "../scripts/sim_control";
 import type { Fault } from "../sim/faults";
 import type { JournalEntry } from "../sim/journal";
 import type { MediaLegInfo } from "../sim/media";
-import { SEED_PASSWORD } from "../sim/seed";
 import { createSimServer } from "../sim/server";
 import { guardConsole, rememberSecret } from "./console_guard";
-import { E2E_DIST, E2E_ORIGIN, E2E_PORT, E2E_SLOT } from "./settings";
 
-export { expect };
-
-export const DEMO_EMAIL = "demo@molvo.app";
-export const DEMO_PASSWORD = SEED_PASSWORD;
+export { DEMO_EMAIL, DEMO_PASSWORD, expect, type LoginAnswer, saveSessionInBrowser };
 
 /** A misbehaviour of one route, as the simulator's control route takes it. */
 export type FaultSpec = Omit<Fault, "route">;
@@ -28,110 +34,15 @@ export interface InboxMail {
   at: number;
 }
 
-async function control(method: "GET" | "POST", route: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(`${E2E_ORIGIN}/sim/control/${route}`, {
-    method,
-    headers: body === undefined ? {} : { "content-type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`sim control ${route}: HTTP ${res.status} ${text.slice(0, 200)}`);
-  return text ? JSON.parse(text) : null;
-}
+/** A control route of this worker's simulator: a GET without a body, else a POST. */
+const control = (route: string, body?: unknown) => simControl(E2E_ORIGIN, route, body);
 
-export interface LoginAnswer {
-  token: string;
-  user: unknown;
-}
-
-/** Signs in through the backend's own login route, as the app does. */
+/** Signs in through the backend's own login route, as the app does; the console guard learns the secrets. */
 export async function apiLogin(email: string, password = DEMO_PASSWORD): Promise<LoginAnswer> {
-  const res = await fetch(`${E2E_ORIGIN}/hh/api?route=login`, {
-    method: "POST",
-    headers: { accept: "application/json", "content-type": "application/json" },
-    body: JSON.stringify({ email, password }),
-  });
-  const json = (await res.json()) as { token?: unknown; user?: unknown };
-  if (typeof json.token !== "string" || !json.token) {
-    throw new Error(`login as ${email} gave no token (HTTP ${res.status})`);
-  }
-  rememberSecret(json.token);
+  const answer = await loginAtBackend(email, password);
+  rememberSecret(answer.token);
   rememberSecret(password);
-  return { token: json.token, user: json.user ?? null };
-}
-
-// Where the browser form of the app keeps its files and its secure storage (IndexedDB), as
-// src/platform/files.ts, src/platform/secure_storage.ts and src/platform/idb.ts write them.
-const STORAGE = {
-  filesDb: "molvo-files",
-  filesStore: "files",
-  sessionFile: "/documents/tarbeno_session.json",
-  secureDb: "molvo-secure",
-  secureStore: "entries",
-  keySlot: "key:aes-gcm",
-  tokenEntry: "session_token",
-};
-
-/** A blank page on the app's origin (answered by the browser, not the server) to reach its storage. */
-async function openAppOrigin(page: Page): Promise<void> {
-  const blank = `${E2E_ORIGIN}/__storage__`;
-  await page.route(blank, (route) =>
-    route.fulfill({ contentType: "text/html", body: "<!doctype html><title>-</title>" }),
-  );
-  await page.goto(blank);
-  await page.unroute(blank);
-}
-
-/**
- * Saves a session in the page's storage exactly as the app saves one after a sign-in: the session
- * file holding the user record with `token` null, and the token sealed with AES-GCM under a
- * non-extractable key in the secure store. The page is left on a blank page of the app's origin;
- * `page.goto("/")` then starts the app with that session.
- */
-export async function saveSessionInBrowser(page: Page, session: LoginAnswer): Promise<void> {
-  await openAppOrigin(page);
-  await page.evaluate(
-    async ({ s, token, user }) => {
-      const open = (name: string, store: string) =>
-        new Promise<IDBDatabase>((resolve, reject) => {
-          const req = indexedDB.open(name, 1);
-          req.onupgradeneeded = () => {
-            if (!req.result.objectStoreNames.contains(store)) req.result.createObjectStore(store);
-          };
-          req.onsuccess = () => resolve(req.result);
-          req.onerror = () => reject(req.error);
-        });
-      const put = (db: IDBDatabase, store: string, key: string, value: unknown) =>
-        new Promise<void>((resolve, reject) => {
-          const tx = db.transaction(store, "readwrite");
-          tx.objectStore(store).put(value, key);
-          tx.oncomplete = () => resolve();
-          tx.onerror = () => reject(tx.error);
-        });
-      const text = new TextEncoder();
-      const filesDb = await open(s.filesDb, s.filesStore);
-      await put(filesDb, s.filesStore, s.sessionFile, text.encode(JSON.stringify({ token: null, user })));
-      filesDb.close();
-
-      const key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
-        "encrypt",
-        "decrypt",
-      ]);
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = new Uint8Array(
-        await crypto.subtle.encrypt(
-          { name: "AES-GCM", iv, additionalData: text.encode(s.tokenEntry) },
-          key,
-          text.encode(token),
-        ),
-      );
-      const secureDb = await open(s.secureDb, s.secureStore);
-      await put(secureDb, s.secureStore, s.keySlot, key);
-      await put(secureDb, s.secureStore, `entry:${s.tokenEntry}`, { iv, data });
-      secureDb.close();
-    },
-    { s: STORAGE, token: session.token, user: session.user },
-  );
+  return answer;
 }
 
 /**
@@ -206,31 +117,31 @@ export interface Sim {
 
 const sim: Sim = {
   async reset() {
-    await control("POST", "reset", {});
+    await control("reset", {});
   },
   async fault(route, spec) {
-    await control("POST", "fault", { route, ...spec });
+    await control("fault", { route, ...spec });
   },
   async clearFaults(route) {
-    await control("POST", "fault/clear", route === undefined ? {} : { route });
+    await control("fault/clear", route === undefined ? {} : { route });
   },
   async requests() {
-    return (await control("GET", "requests")) as SimRequest[];
+    return (await control("requests")) as SimRequest[];
   },
   async inbox() {
-    return (await control("GET", "inbox")) as InboxMail[];
+    return (await control("inbox")) as InboxMail[];
   },
   async ring(from, forEmail) {
-    await control("POST", "ring", forEmail === undefined ? { from } : { from, for: forEmail });
+    await control("ring", forEmail === undefined ? { from } : { from, for: forEmail });
   },
   async whatsapp(linked, opts = {}) {
-    await control("POST", "whatsapp", { linked, for: opts.forEmail, phone: opts.phone });
+    await control("whatsapp", { linked, for: opts.forEmail, phone: opts.phone });
   },
   async dropMedia(forEmail) {
-    await control("POST", "drop-media", forEmail === undefined ? {} : { for: forEmail });
+    await control("drop-media", forEmail === undefined ? {} : { for: forEmail });
   },
   async mediaInfo() {
-    return (await control("GET", "media")) as MediaLegInfo[];
+    return (await control("media")) as MediaLegInfo[];
   },
   async seedSession(page, email = DEMO_EMAIL, password = DEMO_PASSWORD) {
     const session = await apiLogin(email, password);

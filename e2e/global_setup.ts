@@ -3,7 +3,7 @@
 import { existsSync } from "node:fs";
 import path from "node:path";
 import type { FullConfig } from "@playwright/test";
-import { e2eDist, e2eDistName } from "./settings";
+import { e2eDist, e2eDistName } from "../scripts/e2e_settings";
 
 export default function globalSetup(config: FullConfig): void {
   const missing = Array.from({ length: config.workers }, (_, slot) => slot).filter(

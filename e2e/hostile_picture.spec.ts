@@ -1,8 +1,8 @@
 // Profile pictures of several megabytes, the user's own and another user's on the sharing card:
 // home, its tabs, the settings tab and the ring watch keep working, and both pictures are shown.
 import type { Locator, Page } from "@playwright/test";
+import { E2E_ORIGIN } from "../scripts/e2e_settings";
 import { apiLogin, DEMO_EMAIL, expect, signIn, test } from "./fixtures";
-import { E2E_ORIGIN } from "./settings";
 
 const CALLER = "923001234567";
 const PART_FAILED = "⚠️ Ye hissa dikh nahi saka";

@@ -3,24 +3,15 @@
 // still rings), and rejects the call at the backend.
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
+import { E2E_ORIGIN, E2E_OUTPUT } from "../scripts/e2e_settings";
+import { simControl } from "../scripts/sim_control";
 import { violations } from "./axe";
 import { expect, type Sim, signIn, test } from "./fixtures";
-import { E2E_ORIGIN, E2E_OUTPUT } from "./settings";
 
 const CALLER = "923001234567";
 
 const callScreen = (page: Page) => page.getByRole("dialog", { name: "Incoming call" });
 const button = (page: Page, name: string) => callScreen(page).getByRole("button", { name, exact: true });
-
-async function control(route: string, body: unknown): Promise<unknown> {
-  const res = await fetch(`${E2E_ORIGIN}/sim/control/${route}`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`sim control ${route}: HTTP ${res.status} ${await res.text()}`);
-  return res.json();
-}
 
 interface LiveCall {
   from: string;
@@ -28,8 +19,7 @@ interface LiveCall {
 }
 
 async function liveCalls(): Promise<LiveCall[]> {
-  const res = await fetch(`${E2E_ORIGIN}/sim/control/calls`);
-  return (await res.json()) as LiveCall[];
+  return (await simControl(E2E_ORIGIN, "calls")) as LiveCall[];
 }
 
 const hangups = async (sim: Sim) => (await sim.requests()).filter((r) => r.route === "calling-hangup");
@@ -99,7 +89,7 @@ test("the caller giving up closes the call screen", async ({ page, sim }) => {
   await ringAndOpen(page, sim);
   const logs: string[] = [];
   page.on("console", (m) => logs.push(m.text()));
-  await control("caller-hangup", {});
+  await simControl(E2E_ORIGIN, "caller-hangup", {});
   // The screen's own watch asks every 3 s.
   await expect(callScreen(page)).toBeHidden({ timeout: 4_000 });
   expect(logs.filter((l) => l.startsWith("[CALLDIAG]"))).toEqual([

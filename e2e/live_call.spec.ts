@@ -4,9 +4,10 @@
 import { writeFileSync } from "node:fs";
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
+import { E2E_ORIGIN, E2E_OUTPUT } from "../scripts/e2e_settings";
+import { simControl } from "../scripts/sim_control";
 import { violations } from "./axe";
 import { apiLogin, test as base, expect, type Sim, signIn } from "./fixtures";
-import { E2E_ORIGIN, E2E_OUTPUT } from "./settings";
 
 const CALLER = "923001234567";
 
@@ -52,18 +53,7 @@ interface MediaLeg {
 }
 
 async function simGet<T>(route: string): Promise<T> {
-  const res = await fetch(`${E2E_ORIGIN}/sim/control/${route}`);
-  return (await res.json()) as T;
-}
-
-async function simPost(route: string, body: unknown = {}): Promise<unknown> {
-  const res = await fetch(`${E2E_ORIGIN}/sim/control/${route}`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`sim control ${route}: HTTP ${res.status} ${await res.text()}`);
-  return res.json();
+  return (await simControl(E2E_ORIGIN, route)) as T;
 }
 
 const requestsTo = async (sim: Sim, route: string) => (await sim.requests()).filter((r) => r.route === route);
@@ -284,7 +274,7 @@ test("the media leg dying ends the call: the warning, a hang-up, back to the rin
 }) => {
   test.setTimeout(45_000);
   await answered(page, sim);
-  await simPost("drop-media");
+  await simControl(E2E_ORIGIN, "drop-media", {});
   // Chromium reports `disconnected` some 5-6 s after the far side goes silent.
   await expect(status(page)).toHaveText("⚠️ Connection toot gayi (network)", { timeout: 15_000 });
   await expect(header(page)).toHaveText("MOLVO PAR CALL AA RAHI HAI");

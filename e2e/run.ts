@@ -13,8 +13,15 @@ import { availableParallelism } from "node:os";
 import path from "node:path";
 import { runChild, viteBuildAsync } from "../scripts/children";
 import { ChromiumNotFound, ensureChromium, systemDeps } from "../scripts/chromium";
+import {
+  E2E_TZ,
+  e2eBuildEnv,
+  e2eDist,
+  e2eDistName,
+  e2eWorkerCount,
+  REALTIME_TAG,
+} from "../scripts/e2e_settings";
 import { inNamespace, pickNamespace } from "../scripts/netns";
-import { E2E_TZ, e2eBuildEnv, e2eDist, e2eDistName, e2eWorkerCount, REALTIME_TAG } from "./settings";
 
 const log = (line: string) => console.log(`[e2e] ${line}`);
 const seconds = (ms: number) => `${(ms / 1000).toFixed(1)}s`;
@@ -88,7 +95,7 @@ async function main(): Promise<number> {
   for (const phase of phases) {
     const t2 = Date.now();
     const cmd = inNamespace(ns, [process.execPath, cli, "test", ...phase.args, ...extra]);
-    const code = await runChild(cmd, env);
+    const code = await runChild(cmd, { env });
     log(`Tests (${phase.name}): ${seconds(Date.now() - t2)}, exit status ${code}`);
     if (code !== 0 && status === 0) status = code;
   }

@@ -1,6 +1,7 @@
 // The session in the real browser when things go wrong around it: a start-up check that fails,
 // and the site's data cleared while the app is open.
 import type { Page } from "@playwright/test";
+import { E2E_ORIGIN } from "../scripts/e2e_settings";
 import {
   DEMO_EMAIL,
   DEMO_PASSWORD,
@@ -11,7 +12,6 @@ import {
   signInScreen,
   test,
 } from "./fixtures";
-import { E2E_ORIGIN } from "./settings";
 
 const SARA = "sara@molvo.app";
 

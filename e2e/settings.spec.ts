@@ -3,9 +3,9 @@
 // save and a sharing switch that moves only on the backend's answer.
 import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page } from "@playwright/test";
+import { E2E_ORIGIN, E2E_OUTPUT } from "../scripts/e2e_settings";
 import { violations } from "./axe";
 import { apiLogin, DEMO_EMAIL, expect, type Sim, signIn, test } from "./fixtures";
-import { E2E_ORIGIN, E2E_OUTPUT } from "./settings";
 
 const settingsTab = (page: Page): Locator => page.locator('[data-tab="Settings"]');
 const card = (page: Page, name: string): Locator =>

@@ -2,8 +2,8 @@
 // makes the offer the phone makes (fake microphone, the listed STUN server, candidates gathered up
 // to the first server-reflexive one), the simulator answers, and audio flows both ways.
 import type { Page } from "@playwright/test";
+import { E2E_ORIGIN, REALTIME_TAG } from "../scripts/e2e_settings";
 import { apiLogin, DEMO_EMAIL, expect, test } from "./fixtures";
-import { E2E_ORIGIN, REALTIME_TAG } from "./settings";
 
 const CALLER = "923001234567";
 

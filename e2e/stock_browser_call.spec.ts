@@ -7,9 +7,9 @@ import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { chmodSync, writeFileSync } from "node:fs";
 import { type Browser, chromium, expect, type Page, test } from "@playwright/test";
 import { findChromium, systemDeps, TEST_BROWSER_FLAGS } from "../scripts/chromium";
+import { E2E_DIST, E2E_ORIGIN, E2E_PORT, ROOT } from "../scripts/e2e_settings";
 import type { MediaLegInfo } from "../sim/media";
 import { SEED_PASSWORD } from "../sim/seed";
-import { E2E_DIST, E2E_ORIGIN, E2E_PORT, ROOT } from "./settings";
 
 const CALLER = "923001234567";
 const VETH_ADDRESS = "10.213.77.1";

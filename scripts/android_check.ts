@@ -6,13 +6,13 @@
 //   node --import tsx scripts/android_check.ts --no-sync  check what is there
 //
 // The sync runs inside a loopback-only network namespace where the machine allows one.
-import { spawn } from "node:child_process";
 import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { isLoopbackOrigin, readBuildSettings } from "../src/config_check";
+import { runChild } from "./children";
 import { inNamespace, pickNamespace } from "./netns";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -409,24 +409,12 @@ function reusableBuild(root: string, fingerprint: string): boolean {
   }
 }
 
-function run(cmd: string[], timeoutMs: number): Promise<number> {
-  const [file, ...args] = cmd;
-  if (!file) return Promise.resolve(1);
-  return new Promise((resolve) => {
-    const child = spawn(file, args, {
-      cwd: ROOT,
-      stdio: "inherit",
-      // No telemetry prompt, no update check: nothing that would want the network.
-      env: { ...process.env, CI: "1", npm_config_update_notifier: "false", CAPACITOR_TELEMETRY: "false" },
-    });
-    const timer = setTimeout(() => child.kill("SIGTERM"), timeoutMs);
-    child.on("error", () => resolve(127));
-    child.on("exit", (code) => {
-      clearTimeout(timer);
-      resolve(code ?? 1);
-    });
+const run = (cmd: string[], timeoutMs: number): Promise<number> =>
+  runChild(cmd, {
+    // No telemetry prompt, no update check: nothing that would want the network.
+    env: { ...process.env, CI: "1", npm_config_update_notifier: "false", CAPACITOR_TELEMETRY: "false" },
+    timeoutMs,
   });
-}
 
 /** `npm run android`, or only its `cap sync android` when the web build is unchanged. */
 export async function syncAndroid(): Promise<boolean> {

@@ -1,7 +1,7 @@
 // The child processes the browser-test and benchmark runners start: the web build and the run itself.
 import { spawn, spawnSync } from "node:child_process";
 import path from "node:path";
-import { ROOT } from "../e2e/settings";
+import { ROOT } from "./e2e_settings";
 
 /** Builds the app with Vite, the given settings added to the environment; throws when it fails. */
 export function viteBuild(settings: Record<string, string>, timeoutMs?: number, args: string[] = []): void {
@@ -46,20 +46,37 @@ export function viteBuildAsync(settings: Record<string, string>, label: string):
   });
 }
 
-/** Runs the command with our terminal, forwarding termination; resolves to its exit status. */
-export function runChild(cmd: string[], env: NodeJS.ProcessEnv): Promise<number> {
+export interface ChildOptions {
+  /** The child's whole environment (default: this process's). */
+  env?: NodeJS.ProcessEnv;
+  /** Past this, the child is sent SIGTERM. */
+  timeoutMs?: number;
+}
+
+/**
+ * Runs the command with our terminal, forwarding termination; resolves to its exit status: 127
+ * when it cannot be started, 130 when ended by SIGINT, 1 by any other signal.
+ */
+export function runChild(cmd: string[], opts: ChildOptions = {}): Promise<number> {
   const [file, ...rest] = cmd;
   if (!file) throw new Error("empty command");
-  return new Promise((resolve, reject) => {
-    const child = spawn(file, rest, { cwd: ROOT, stdio: "inherit", env });
+  return new Promise((resolve) => {
+    const child = spawn(file, rest, { cwd: ROOT, stdio: "inherit", env: opts.env ?? process.env });
     const forward = (sig: NodeJS.Signals) => child.kill(sig);
     process.on("SIGTERM", forward);
     process.on("SIGINT", forward);
-    child.on("error", reject);
-    child.on("exit", (code, signal) => {
+    const timer =
+      opts.timeoutMs === undefined ? undefined : setTimeout(() => child.kill("SIGTERM"), opts.timeoutMs);
+    const done = (status: number) => {
+      clearTimeout(timer);
       process.off("SIGTERM", forward);
       process.off("SIGINT", forward);
-      resolve(code ?? (signal === "SIGINT" ? 130 : 1));
+      resolve(status);
+    };
+    child.on("error", (e) => {
+      console.error(`could not start ${file}: ${e.message}`);
+      done(127);
     });
+    child.on("exit", (code, signal) => done(code ?? (signal === "SIGINT" ? 130 : 1)));
   });
 }

@@ -1,7 +1,7 @@
 // `npm test`: every check, in order, stopping at the first that fails, with a timed summary.
-import { spawn } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { runChild } from "./children";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const bin = (name: string) => path.join(ROOT, "node_modules", ".bin", name);
@@ -27,25 +27,7 @@ const steps: Step[] = [
   { name: "browser (playwright)", cmd: [process.execPath, "--import", "tsx", "e2e/run.ts"] },
 ];
 
-function run(step: Step): Promise<number> {
-  const [file, ...args] = step.cmd;
-  if (!file) return Promise.resolve(1);
-  return new Promise((resolve) => {
-    const child = spawn(file, args, { cwd: ROOT, stdio: "inherit", env: { ...process.env, ...step.env } });
-    const forward = (sig: NodeJS.Signals) => child.kill(sig);
-    process.on("SIGINT", forward);
-    process.on("SIGTERM", forward);
-    child.on("error", (e) => {
-      console.error(`[test] ${step.name}: could not start ${file}: ${e.message}`);
-      resolve(127);
-    });
-    child.on("exit", (code, signal) => {
-      process.off("SIGINT", forward);
-      process.off("SIGTERM", forward);
-      resolve(code ?? (signal === "SIGINT" ? 130 : 1));
-    });
-  });
-}
+const run = (step: Step): Promise<number> => runChild(step.cmd, { env: { ...process.env, ...step.env } });
 
 const fmt = (ms: number) => `${(ms / 1000).toFixed(1)}s`.padStart(7);
 

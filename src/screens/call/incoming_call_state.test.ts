@@ -11,6 +11,7 @@ import {
 import { RecordingCallService } from "../../platform/testing/call_service";
 import { type FakePeerConnection, FakeStream, FakeTrack, FakeWebRtc } from "../../platform/testing/webrtc";
 import type { IceServerEntry } from "../../platform/webrtc";
+import { deferred } from "../../testing/deferred";
 import {
   AI_CLOSE_MS,
   CALL_TICK_MS,
@@ -25,16 +26,6 @@ import {
   systemClock,
   withoutIce,
 } from "./incoming_call_state";
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 

@@ -7,6 +7,7 @@ import { MemoryFiles, setFiles } from "../../platform/files";
 import type { HttpClient, HttpRequest, HttpResponse } from "../../platform/http";
 import { setHttp } from "../../platform/http";
 import { FakeAudio, FakeAudioPlayer } from "../../platform/testing/audio";
+import { deferred } from "../../testing/deferred";
 import {
   _fmt,
   BAR_COUNT,
@@ -31,16 +32,6 @@ const WAV = (() => {
   b.set(utf8.encode("WAVEfmt "), 8);
   return b;
 })();
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 type Answer = HttpResponse | Error | Promise<HttpResponse>;
 

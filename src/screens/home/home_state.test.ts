@@ -5,20 +5,11 @@ import type { Page } from "../../pages";
 import { Phonebook } from "../../phonebook";
 import { setContacts } from "../../platform/contacts";
 import { FakeContacts } from "../../platform/testing/contacts";
+import { deferred } from "../../testing/deferred";
 import { type FakePages, fakePages, stubOf } from "../../testing/fake_pages";
 import { answerRoute, HOME_ROUTES, type HomeRoute } from "../../testing/home_routes";
 import { nav } from "../../ui/navigator";
 import { HomeState, REFRESH_MS, RING_CHECK_MS } from "./home_state";
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** Lets every settled promise's continuation run. */
 const flush = () => vi.advanceTimersByTimeAsync(0);

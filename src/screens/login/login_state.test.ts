@@ -1,19 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ConnectionError, RequestError, TimeoutError } from "../../api";
 import { FakeGoogleSignIn } from "../../platform/testing/google_sign_in";
+import { deferred } from "../../testing/deferred";
 import { type FakePages, fakePages } from "../../testing/fake_pages";
 import { GOOGLE_CANCELLED, type LoginApi, LoginState } from "./login_state";
-
-/** A promise whose settling the test controls. */
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 type Answer = Promise<string | undefined>;
 

@@ -4,20 +4,11 @@ import type { JsonObject } from "../../json";
 import { readCallingStatus, readShareList, readTraining, readWhatsAppStatus } from "../../model";
 import { setImagePicker } from "../../platform/image_picker";
 import { FakeImagePicker } from "../../platform/testing/image_picker";
+import { deferred } from "../../testing/deferred";
 import { answerRoute } from "../../testing/home_routes";
 import { messageBar } from "../../ui/message_bar";
 import { decodeBase64 } from "./picture_data";
 import { SettingsState, WA_REFRESH_MS } from "./settings_state";
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const WA = { status: "connected", phone: "923001112233" };
 const CALLING = { incoming: null, phone: "923001112233", wa_linked: true };

@@ -1,5 +1,5 @@
-// Where the browser tests find the app and the simulator. Shared by the runner, the config and
-// the fixtures, so the builds, the servers and the tests agree.
+// Where the browser tests find the app and the simulator. Shared by the runner, the config,
+// the fixtures and the benchmark, so the builds, the servers and the tests agree.
 //
 // The tests run on several Playwright workers, each with a simulator of its own (its own port,
 // media endpoint, STUN responder and state) and a build of the app made for that simulator's
@@ -8,7 +8,7 @@
 import { availableParallelism } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { e2eWorkers } from "../scripts/e2e_workers";
+import { e2eWorkers } from "./e2e_workers";
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 /** Slot 0's simulator port; slot n's is this plus n. */
