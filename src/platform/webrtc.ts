@@ -297,8 +297,11 @@ export class FakePeerConnection implements PeerConnection {
   failAt: Partial<Record<Step, Error>> = {};
   /** Called when setLocalDescription completes, to schedule candidate events. */
   afterLocal: (() => void) | undefined;
-  /** What the next stats() reads give, first to last; the last one repeats. */
-  scriptedStats: CallStats[] = [{ connected: true }];
+  /**
+   * What the next stats() reads give, first to last, the last one repeating; unset, a good line
+   * (50 audio packets a second, none lost).
+   */
+  scriptedStats: CallStats[] | undefined;
   /** How many times stats() was called, and how many after close. */
   statsReads = 0;
   statsReadsAfterClose = 0;
@@ -345,8 +348,16 @@ export class FakePeerConnection implements PeerConnection {
   async stats(): Promise<CallStats> {
     this.statsReads++;
     if (this.closes > 0) this.statsReadsAfterClose++;
-    const next = this.scriptedStats.length > 1 ? this.scriptedStats.shift() : this.scriptedStats[0];
-    return next ?? { connected: false };
+    const script = this.scriptedStats;
+    if (!script) {
+      return {
+        connected: true,
+        audioPacketsReceived: 50 * this.statsReads,
+        audioPacketsLost: 0,
+        audioJitterMs: 5,
+      };
+    }
+    return (script.length > 1 ? script.shift() : script[0]) ?? { connected: false };
   }
   async close(): Promise<void> {
     this.closes++;

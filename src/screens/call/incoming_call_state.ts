@@ -26,6 +26,7 @@ import { deferred } from "../../ui/deferred";
 import { messageBar } from "../../ui/message_bar";
 import { nav } from "../../ui/navigator";
 import { type Cancelable, ScreenState } from "../../ui/screen_state";
+import { LINE_SAMPLE_MS, LineJudge, type LineQuality, lineLogText } from "./line_quality";
 import type { TransferSheetProps } from "./transfer_sheet";
 
 export const RING_POLL_MS = 3000;
@@ -127,6 +128,11 @@ export class IncomingCallState extends ScreenState {
   _logT0 = 0;
   _closing = false;
   _sheet: SheetRequest | undefined = undefined;
+  /** How the line is, shown under the timer; judged only while in call and not on hold. */
+  _line: LineQuality = "good";
+  _linePoll: Cancelable | undefined = undefined;
+  _lineReading = false;
+  readonly _lineJudge = new LineJudge();
 
   constructor(readonly caller: string) {
     super();
@@ -144,6 +150,7 @@ export class IncomingCallState extends ScreenState {
     // Timers are already cancelled by dispose.
     this._ringPoll = undefined;
     this._callTicker = undefined;
+    this._linePoll = undefined;
     this._sheet?.done(undefined);
     void this._teardown();
     try {
@@ -292,6 +299,7 @@ export class IncomingCallState extends ScreenState {
       this._callTicker = this.every(CALL_TICK_MS, () => {
         if (this.shown) this.changed();
       });
+      this._watchLine();
     } catch (e) {
       const text = errorText(e);
       // The backend's own refusal is shown word for word; the log holds no entry in any case.
@@ -351,6 +359,48 @@ export class IncomingCallState extends ScreenState {
     });
   }
 
+  /** Starts reading the call's statistics once a second, judging the line afresh. */
+  _watchLine(): void {
+    this._linePoll?.cancel();
+    this._lineJudge.reset();
+    this._linePoll = this.every(LINE_SAMPLE_MS, () => void this._lineTick());
+  }
+
+  async _lineTick(): Promise<void> {
+    const pc = this._pc;
+    if (!pc || !this._inCall || !this.shown) return;
+    // On hold the far side may send nothing at all: that is not a bad line.
+    if (this._onHold) {
+      this._lineJudge.reset();
+      this._setLine("good");
+      return;
+    }
+    // A read slower than a second is not stacked on by the next tick.
+    if (this._lineReading) return;
+    this._lineReading = true;
+    let verdict: ReturnType<LineJudge["sample"]>;
+    try {
+      const stats = await pc.stats();
+      // Released, ended or put on hold meanwhile: this reading no longer describes the call.
+      if (!this.shown || pc !== this._pc || !this._inCall || this._onHold) return;
+      verdict = this._lineJudge.sample(stats);
+    } catch {
+      return; // the next tick reads again
+    } finally {
+      this._lineReading = false;
+    }
+    if (verdict.changed) {
+      this._log(lineLogText(verdict));
+      this._setLine(verdict.quality);
+    }
+  }
+
+  _setLine(quality: LineQuality): void {
+    if (this._line === quality) return;
+    this._line = quality;
+    this.changed();
+  }
+
   /** The media of a live call failed: hang up, release it, and show why. */
   async _failCall(reason: string): Promise<void> {
     this._log(`CUT: ${reason}`);
@@ -365,6 +415,11 @@ export class IncomingCallState extends ScreenState {
 
   /** Releases the media leg; never fails, and may run any number of times. */
   async _teardown(): Promise<void> {
+    // No statistics are read from a connection being released.
+    this._linePoll?.cancel();
+    this._linePoll = undefined;
+    this._lineJudge.reset();
+    this._setLine("good");
     // Dropped before the waits, so events of a connection being released are not acted on.
     const pc = this._pc;
     this._pc = undefined;
@@ -489,6 +544,9 @@ export class IncomingCallState extends ScreenState {
   async _toggleHold(): Promise<void> {
     const want = !this._onHold;
     this._onHold = want;
+    // A warning from before the hold says nothing about the line after it.
+    this._lineJudge.reset();
+    this._line = "good";
     this.changed();
     let held: boolean;
     try {
