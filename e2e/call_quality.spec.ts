@@ -41,6 +41,7 @@ async function degrade(body: { lossPct?: number; jitterMs?: number; pauseMs?: nu
 
 /** Answered in the app, the media connected, and the caller's audio flowing for a while. */
 async function answered(page: Page, sim: Sim): Promise<void> {
+  await recordLine(page);
   await signIn(page);
   await sim.ring(CALLER);
   await expect(callScreen(page)).toBeVisible({ timeout: 4_000 });
@@ -52,10 +53,33 @@ async function answered(page: Page, sim: Sim): Promise<void> {
   await expect(note(page)).toHaveText("");
 }
 
-/** Waits for `check` and gives the milliseconds it took from `t0`. */
-async function took(t0: number, check: () => Promise<void>): Promise<number> {
-  await check();
-  return Date.now() - t0;
+/** Records in the page when the line's text changes, to the millisecond. */
+async function recordLine(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __line: { text: string; at: number }[] };
+    w.__line = [];
+    let last = "";
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-testid="line-quality"]')?.textContent ?? "";
+      if (text === last) return;
+      last = text;
+      w.__line.push({ text, at: Date.now() });
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+/** Milliseconds from `t0` until the line first read `text` after it; fails after `limitMs`. */
+async function took(page: Page, t0: number, text: string, limitMs: number): Promise<number> {
+  const at = async () => {
+    const changes = await page.evaluate(
+      () => (window as unknown as { __line: { text: string; at: number }[] }).__line,
+    );
+    return changes.find((c) => c.text === text && c.at >= t0)?.at;
+  };
+  await expect.poll(at, { intervals: [100], timeout: limitMs + 500 }).toBeDefined();
+  const ms = ((await at()) ?? 0) - t0;
+  expect(ms, `"${text}" after ${ms} ms`).toBeLessThanOrEqual(limitMs);
+  return ms;
 }
 
 const report = (what: string, ms: number) =>
@@ -76,20 +100,22 @@ test.describe("the line's warnings", () => {
     await answered(page, sim);
     const before = await layout(page);
 
+    let t0 = Date.now();
     await degrade({ lossPct: 20 });
-    const shown = await took(Date.now(), () => expect(note(page)).toHaveText(WEAK, { timeout: 5_000 }));
+    const shown = await took(page, t0, WEAK, 5_000);
     report("weak shown after the loss began", shown);
     await expect(callScreen(page).getByText(WEAK)).toBeVisible();
     expect(await layout(page)).toEqual(before);
 
+    t0 = Date.now();
     await degrade({ lossPct: 0 });
-    const gone = await took(Date.now(), () => expect(note(page)).toHaveText("", { timeout: 5_000 }));
+    const gone = await took(page, t0, "", 5_000);
     report("weak gone after the loss stopped", gone);
     expect(await layout(page)).toEqual(before);
 
     const changes = diag.filter((l) => / {2}Line /.test(l)).map((l) => l.replace(/^.*? {2}/, ""));
     expect(changes).toHaveLength(2);
-    expect(changes[0]).toMatch(/^Line kamzor \(3 s: \d+ aaye, \d+ gum, jitter \S+, RTT \S+\)$/);
+    expect(changes[0]).toMatch(/^Line kamzor \(3 s: \d+ aaye, \d+ gum, jitter \d+ ms, RTT \d+ ms\)$/);
     expect(changes[1]).toMatch(/^Line theek /);
     // The call is still up: a bad line is only told, never ended by the app.
     expect((await sim.mediaInfo())[0]?.connectionState).toBe("connected");
@@ -102,10 +128,10 @@ test.describe("the line's warnings", () => {
     await answered(page, sim);
     const t0 = Date.now();
     await degrade({ pauseMs: 3_000 });
-    const shown = await took(t0, () => expect(note(page)).toHaveText(NO_AUDIO, { timeout: 4_000 }));
+    const shown = await took(page, t0, NO_AUDIO, 4_000);
     report("no audio shown after the pause began", shown);
     // The pause ends 3 s after it began; three good seconds later the text goes.
-    const gone = await took(t0, () => expect(note(page)).toHaveText("", { timeout: 9_000 }));
+    const gone = await took(page, t0, "", 8_000);
     report("no audio gone after the pause began", gone);
     expect(gone).toBeGreaterThan(3_000);
     // The packets missed in the pause do not turn into a weak-line warning afterwards.
