@@ -2,7 +2,9 @@
 // 5,000 transfer targets. The answers are served by the test itself. The page must keep answering
 // once an answer is decoded (no main-thread block over 200 ms), and after scrolling to the end the
 // rows on screen must be the list's last ones, in order.
+// They measure main-thread blocks in real time, so the runner gives them the machine alone.
 import type { Locator, Page, Route } from "@playwright/test";
+import { REALTIME_TAG } from "../scripts/e2e_settings";
 import { expect, signIn, test } from "./fixtures";
 
 const BLOCK_LIMIT_MS = 200;
@@ -96,9 +98,9 @@ async function inView(scroller: Locator, el: Locator): Promise<boolean> {
   }, sc);
 }
 
-test("20,000 sharing users: home keeps answering, the last users show, a busy row stays busy", async ({
-  page,
-}) => {
+test("20,000 sharing users: home keeps answering, the last users show, a busy row stays busy", {
+  tag: REALTIME_TAG,
+}, async ({ page }) => {
   const users = Array.from({ length: USERS }, (_, i) => ({
     id: 1000 + i,
     name: `User ${pad(i + 1)}`,
@@ -169,9 +171,9 @@ test("20,000 sharing users: home keeps answering, the last users show, a busy ro
   expect(overall).toBeLessThanOrEqual(BLOCK_LIMIT_MS);
 });
 
-test("a transcript of 10,000 lines: the page keeps answering, and the last lines show in order", async ({
-  page,
-}) => {
+test("a transcript of 10,000 lines: the page keeps answering, and the last lines show in order", {
+  tag: REALTIME_TAG,
+}, async ({ page }) => {
   // Lines of many lengths, a blank one every 500th (it shows nothing), AI and caller in turn.
   const lines = Array.from({ length: LINES }, (_, i) =>
     i % 500 === 499
@@ -217,10 +219,9 @@ test("a transcript of 10,000 lines: the page keeps answering, and the last lines
   expect(overall).toBeLessThanOrEqual(BLOCK_LIMIT_MS);
 });
 
-test("5,000 transfer targets: the sheet opens at once, its end shows, and End still answers", async ({
-  page,
-  sim,
-}) => {
+test("5,000 transfer targets: the sheet opens at once, its end shows, and End still answers", {
+  tag: REALTIME_TAG,
+}, async ({ page, sim }) => {
   const targets = Array.from({ length: TARGETS }, (_, i) => ({
     id: 500 + i,
     name: i % 7 === 6 ? "" : `Agent ${pad(i + 1)}${i % 5 === 0 ? " of the Long Name Branch" : ""}`,

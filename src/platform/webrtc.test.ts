@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BrowserWebRtc, IceListError } from "./webrtc";
+import { BrowserWebRtc, IceListError, readCallStats } from "./webrtc";
 
 /** The parts of the browser's RTCPeerConnection that the adapter listens to. */
 class StubPeer extends EventTarget {
@@ -67,5 +67,74 @@ describe("BrowserWebRtc peer connection", () => {
     expect(first).toBeInstanceOf(StubStream);
     expect((first as StubStream).tracks).toEqual([track]);
     if (named) expect(first).toBe(remote);
+  });
+});
+
+describe("the call's statistics", () => {
+  const inbound = {
+    id: "IA",
+    type: "inbound-rtp",
+    kind: "audio",
+    packetsReceived: 480,
+    packetsLost: 12,
+    jitter: 0.021,
+  };
+  const pair = (id: string, rest: object) => ({ id, type: "candidate-pair", ...rest });
+  const report = (...entries: object[]) =>
+    new Map(entries.map((e, i) => [String(i), e as Record<string, unknown>]));
+
+  it.each<[string, Map<string, Record<string, unknown>>, object]>([
+    [
+      "the inbound audio and the pair the transport selected",
+      report(
+        inbound,
+        { id: "IV", type: "inbound-rtp", kind: "video", packetsReceived: 9, packetsLost: 9, jitter: 1 },
+        pair("P1", { nominated: true, state: "succeeded", currentRoundTripTime: 0.9 }),
+        pair("P2", { nominated: true, state: "succeeded", currentRoundTripTime: 0.034 }),
+        { id: "T", type: "transport", selectedCandidatePairId: "P2" },
+      ),
+      { audioPacketsReceived: 480, audioPacketsLost: 12, audioJitterMs: 21, roundTripMs: 34 },
+    ],
+    [
+      "without a transport entry, the nominated pair that succeeded",
+      report(
+        inbound,
+        pair("P1", { state: "in-progress", currentRoundTripTime: 2 }),
+        pair("P2", { nominated: true, state: "succeeded", currentRoundTripTime: 0.05 }),
+      ),
+      { roundTripMs: 50 },
+    ],
+    [
+      "nothing listed yet: no figures",
+      report(pair("P1", { state: "in-progress" })),
+      {
+        audioPacketsReceived: undefined,
+        audioPacketsLost: undefined,
+        audioJitterMs: undefined,
+        roundTripMs: undefined,
+      },
+    ],
+    [
+      "figures that are not numbers are left out",
+      report({ ...inbound, packetsLost: "12", jitter: Number.NaN }),
+      { audioPacketsReceived: 480, audioPacketsLost: undefined, audioJitterMs: undefined },
+    ],
+  ])("%s", (_what, r, want) => {
+    expect(readCallStats(r, "connected")).toMatchObject({ connected: true, ...want });
+  });
+
+  it("the adapter reads the report and the connection state of its peer connection", async () => {
+    const pc = await new BrowserWebRtc().peerConnection([]);
+    const stub = StubPeer.made[0] as StubPeer & {
+      getStats?: () => Promise<unknown>;
+      connectionState?: string;
+    };
+    stub.getStats = async () => report(inbound);
+    stub.connectionState = "disconnected";
+    expect(await pc.stats()).toMatchObject({
+      connected: false,
+      audioPacketsReceived: 480,
+      audioJitterMs: 21,
+    });
   });
 });

@@ -51,6 +51,22 @@ export interface PeerEvents {
   icecandidate: (candidate: string) => void;
 }
 
+/**
+ * The few figures of a live call's statistics that say how the line is. Counters are the inbound
+ * audio stream's totals since it began; a figure the stack did not report is absent.
+ */
+export interface CallStats {
+  /** The connection state is connected. */
+  readonly connected: boolean;
+  /** Absent until the first audio packet has arrived (the stack lists no inbound stream before). */
+  readonly audioPacketsReceived?: number;
+  readonly audioPacketsLost?: number;
+  /** The inbound audio's interarrival jitter, in milliseconds. */
+  readonly audioJitterMs?: number;
+  /** The selected candidate pair's current round-trip time, in milliseconds. */
+  readonly roundTripMs?: number;
+}
+
 export interface PeerConnection {
   /** Adds a handler; several may be attached for one event. */
   on<K extends keyof PeerEvents>(type: K, handler: PeerEvents[K]): void;
@@ -60,6 +76,8 @@ export interface PeerConnection {
   /** The local description as it stands now, with the candidates gathered so far. */
   localDescription(): Promise<SessionDescription | null>;
   setRemoteDescription(desc: SessionDescription): Promise<void>;
+  /** The line's figures as they stand now (getStats). */
+  stats(): Promise<CallStats>;
   close(): Promise<void>;
 }
 
@@ -79,6 +97,40 @@ export interface WebRtc {
 }
 
 // ---- the browser's (and Android WebView's) own WebRTC ----
+
+const num = (v: unknown): number | undefined => (typeof v === "number" && Number.isFinite(v) ? v : undefined);
+const ms = (seconds: unknown): number | undefined => {
+  const s = num(seconds);
+  return s === undefined ? undefined : s * 1000;
+};
+
+/**
+ * The figures of `CallStats` from a getStats report: the inbound audio stream, and the candidate
+ * pair that the transport selected (else the nominated pair that succeeded).
+ */
+export function readCallStats(
+  report: { forEach(cb: (entry: Record<string, unknown>) => void): void },
+  connectionState: string,
+): CallStats {
+  const entries: Record<string, unknown>[] = [];
+  report.forEach((e) => {
+    entries.push(e);
+  });
+  const inbound = entries.find((e) => e.type === "inbound-rtp" && e.kind === "audio");
+  const selectedId = entries.find(
+    (e) => e.type === "transport" && typeof e.selectedCandidatePairId === "string",
+  )?.selectedCandidatePairId;
+  const pair =
+    entries.find((e) => e.type === "candidate-pair" && e.id === selectedId) ??
+    entries.find((e) => e.type === "candidate-pair" && e.nominated === true && e.state === "succeeded");
+  return {
+    connected: connectionState === "connected",
+    audioPacketsReceived: num(inbound?.packetsReceived),
+    audioPacketsLost: num(inbound?.packetsLost),
+    audioJitterMs: ms(inbound?.jitter),
+    roundTripMs: ms(pair?.currentRoundTripTime),
+  };
+}
 
 class BrowserPeerConnection implements PeerConnection {
   constructor(private readonly pc: RTCPeerConnection) {}
@@ -133,6 +185,11 @@ class BrowserPeerConnection implements PeerConnection {
 
   async setRemoteDescription(desc: SessionDescription): Promise<void> {
     await this.pc.setRemoteDescription(desc as RTCSessionDescriptionInit);
+  }
+
+  async stats(): Promise<CallStats> {
+    const report = await this.pc.getStats();
+    return readCallStats(report as unknown as Map<string, Record<string, unknown>>, this.pc.connectionState);
   }
 
   async close(): Promise<void> {

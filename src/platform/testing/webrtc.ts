@@ -2,6 +2,7 @@
 // what the call screen did and let a test fire their events.
 import type {
   AudioSink,
+  CallStats,
   IceServerEntry,
   MicStream,
   MicTrack,
@@ -58,6 +59,14 @@ export class FakePeerConnection implements PeerConnection {
   failAt: Partial<Record<Step, Error>> = {};
   /** Called when setLocalDescription completes, to schedule candidate events. */
   afterLocal: (() => void) | undefined;
+  /**
+   * What the next stats() reads give, first to last, the last one repeating; unset, a good line
+   * (50 audio packets a second, none lost).
+   */
+  scriptedStats: CallStats[] | undefined;
+  /** How many times stats() was called, and how many after close. */
+  statsReads = 0;
+  statsReadsAfterClose = 0;
 
   constructor(readonly iceServers: readonly IceServerEntry[]) {}
 
@@ -97,6 +106,20 @@ export class FakePeerConnection implements PeerConnection {
   async setRemoteDescription(desc: SessionDescription): Promise<void> {
     this.#step("setRemoteDescription");
     this.remote = desc;
+  }
+  async stats(): Promise<CallStats> {
+    this.statsReads++;
+    if (this.closes > 0) this.statsReadsAfterClose++;
+    const script = this.scriptedStats;
+    if (!script) {
+      return {
+        connected: true,
+        audioPacketsReceived: 50 * this.statsReads,
+        audioPacketsLost: 0,
+        audioJitterMs: 5,
+      };
+    }
+    return (script.length > 1 ? script.shift() : script[0]) ?? { connected: false };
   }
   async close(): Promise<void> {
     this.closes++;

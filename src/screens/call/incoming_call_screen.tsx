@@ -21,6 +21,7 @@ import { clampLines } from "../../ui/clamp";
 import { useBackGuard } from "../../ui/navigator";
 import { useScreenState } from "../../ui/screen_state";
 import { IncomingCallState } from "./incoming_call_state";
+import { LineQualityNote } from "./line_quality_note";
 
 const GLASS = "rgba(255, 255, 255, 0.24)";
 const GLOW = "14, 92, 63"; // brand green as RGB
@@ -206,9 +207,12 @@ export function IncomingCallScreen({ caller }: { caller: string }) {
         {callerTitle(caller, (n) => Phonebook.instance.nameFor(n))}
       </Typography>
       {inCall ? (
-        <Typography sx={{ mt: 1, fontSize: 20, fontWeight: 700, color: "rgba(255, 255, 255, 0.68)" }}>
-          {s._timer}
-        </Typography>
+        <>
+          <Typography sx={{ mt: 1, fontSize: 20, fontWeight: 700, color: "rgba(255, 255, 255, 0.68)" }}>
+            {s._timer}
+          </Typography>
+          <LineQualityNote quality={s._line} />
+        </>
       ) : (
         <Typography sx={{ mt: 1, fontSize: 15, color: "rgba(255, 255, 255, 0.68)" }}>
           Incoming WhatsApp call

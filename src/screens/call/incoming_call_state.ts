@@ -32,6 +32,7 @@ import { deferred } from "../../ui/deferred";
 import { messageBar } from "../../ui/message_bar";
 import { nav } from "../../ui/navigator";
 import { type Cancelable, ScreenState } from "../../ui/screen_state";
+import { LINE_SAMPLE_MS, LineJudge, type LineQuality, lineLogText } from "./line_quality";
 import type { TransferSheetProps } from "./transfer_sheet";
 
 export const RING_POLL_MS = 3000;
@@ -184,6 +185,11 @@ export class IncomingCallState extends ScreenState {
   private _logT0 = 0;
   private _closing = false;
   _sheet: SheetRequest | undefined = undefined;
+  /** How the line is, shown under the timer; judged only while in call and not on hold. */
+  _line: LineQuality = "good";
+  _linePoll: Cancelable | undefined = undefined;
+  _lineReading = false;
+  readonly _lineJudge = new LineJudge();
 
   private readonly api: CallApi;
   private readonly rtc: WebRtc;
@@ -259,6 +265,7 @@ export class IncomingCallState extends ScreenState {
     this._ringPoll = undefined;
     this._callTicker?.cancel();
     this._callTicker = undefined;
+    this._linePoll = undefined;
     this._sheet?.done(undefined);
     void this._teardown();
     try {
@@ -408,6 +415,7 @@ export class IncomingCallState extends ScreenState {
       this._callTicker = this.every(CALL_TICK_MS, () => {
         if (this.shown) this.changed();
       });
+      this._watchLine();
     } catch (e) {
       const text = errorText(e);
       // The backend's own refusal is shown word for word; the log holds no entry in any case.
@@ -467,6 +475,48 @@ export class IncomingCallState extends ScreenState {
     });
   }
 
+  /** Starts reading the call's statistics once a second, judging the line afresh. */
+  _watchLine(): void {
+    this._linePoll?.cancel();
+    this._lineJudge.reset();
+    this._linePoll = this.every(LINE_SAMPLE_MS, () => void this._lineTick());
+  }
+
+  async _lineTick(): Promise<void> {
+    const pc = this._pc;
+    if (!pc || !this._inCall || !this.shown) return;
+    // On hold the far side may send nothing at all: that is not a bad line.
+    if (this._onHold) {
+      this._lineJudge.reset();
+      this._setLine("good");
+      return;
+    }
+    // A read slower than a second is not stacked on by the next tick.
+    if (this._lineReading) return;
+    this._lineReading = true;
+    let verdict: ReturnType<LineJudge["sample"]>;
+    try {
+      const stats = await pc.stats();
+      // Released, ended or put on hold meanwhile: this reading no longer describes the call.
+      if (!this.shown || pc !== this._pc || !this._inCall || this._onHold) return;
+      verdict = this._lineJudge.sample(stats);
+    } catch {
+      return; // the next tick reads again
+    } finally {
+      this._lineReading = false;
+    }
+    if (verdict.changed) {
+      this._log(lineLogText(verdict));
+      this._setLine(verdict.quality);
+    }
+  }
+
+  _setLine(quality: LineQuality): void {
+    if (this._line === quality) return;
+    this._line = quality;
+    this.changed();
+  }
+
   /** The media of a live call failed: hang up, release it, and show why. */
   private async _failCall(reason: string): Promise<void> {
     this._log(`CUT: ${reason}`);
@@ -481,6 +531,11 @@ export class IncomingCallState extends ScreenState {
 
   /** Releases the media leg; never fails, and may run any number of times. */
   private async _teardown(): Promise<void> {
+    // No statistics are read from a connection being released.
+    this._linePoll?.cancel();
+    this._linePoll = undefined;
+    this._lineJudge.reset();
+    this._setLine("good");
     // Dropped before the waits, so events of a connection being released are not acted on.
     const pc = this._pc;
     this._pc = undefined;
@@ -605,6 +660,9 @@ export class IncomingCallState extends ScreenState {
   async _toggleHold(): Promise<void> {
     const want = !this._onHold;
     this._onHold = want;
+    // A warning from before the hold says nothing about the line after it.
+    this._lineJudge.reset();
+    this._line = "good";
     this.changed();
     let held: boolean;
     try {
