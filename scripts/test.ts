@@ -17,7 +17,7 @@ const steps: Step[] = [
   { name: "lint (biome)", cmd: [bin("biome"), "check", "."] },
   {
     name: "shape (dependency-cruiser)",
-    cmd: [bin("depcruise"), "--validate", ".dependency-cruiser.cjs", "src", "sim"],
+    cmd: [bin("depcruise"), "--validate", ".dependency-cruiser.cjs", "src", "sim", "scripts", "bench", "e2e"],
   },
   { name: "unused code (knip)", cmd: [bin("knip")] },
   { name: "unit and component (vitest)", cmd: [bin("vitest"), "run"], env: { TZ: "Asia/Karachi" } },

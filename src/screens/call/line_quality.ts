@@ -15,7 +15,7 @@ export const LINE_TEXT: Readonly<Record<LineQuality, string>> = {
 export const LINE_SAMPLE_MS = 1000;
 
 /** The thresholds of the judgement, all in one place. */
-export const LINE_LIMITS = Object.freeze({
+const LINE_LIMITS = Object.freeze({
   /**
    * Share of the inbound audio packets lost. Opus conceals a lost 20 ms frame here and there;
    * past a few per cent the gaps and the metallic sound of concealment are heard in speech.
