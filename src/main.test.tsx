@@ -6,7 +6,7 @@ import { setBackButton } from "./platform/back_button";
 import { palette } from "./theme";
 import { nav } from "./ui/navigator";
 
-vi.mock("./api", () => ({ Api: { loadSession: vi.fn() } }));
+vi.mock("./api", () => ({ Api: { loadSession: vi.fn() }, provideSignedInRoutes: () => {} }));
 // The gate only chooses between the two screens; they have tests of their own.
 vi.mock("./screens/login/login_screen", () => ({ LoginScreen: () => "the sign-in screen" }));
 vi.mock("./screens/home/home_screen", () => ({ HomeScreen: () => "the home screen" }));

@@ -3,7 +3,10 @@
 import { act } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("./api", () => ({ Api: { loadSession: vi.fn(() => new Promise(() => {})) } }));
+vi.mock("./api", () => ({
+  Api: { loadSession: vi.fn(() => new Promise(() => {})) },
+  provideSignedInRoutes: () => {},
+}));
 const chooser = vi.hoisted(() => ({ chooseDevGoogleAccount: vi.fn(async () => ({ idToken: "sim-token" })) }));
 vi.mock("./ui/dev_google_chooser", () => chooser);
 

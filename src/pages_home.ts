@@ -3,12 +3,17 @@
 // app's first chunk, so that the bundler knows they load after home and keeps what they share
 // with it (avatars, the phone book, the toolbar) in home's chunk instead of small chunks apart.
 import { createElement } from "react";
+import { provideSignedInRoutes } from "./api";
+import * as signedInRoutes from "./api/signed_in_routes";
 import type { CallRecord } from "./model";
 import type { Page } from "./pages";
 import { afterPaint } from "./ui/after_paint";
 import { deferred, withLoaded } from "./ui/deferred";
 
 export { HomeScreen } from "./screens/home/home_screen";
+
+// Before any of home's screens can send them.
+provideSignedInRoutes(signedInRoutes);
 
 const callScreenCode = deferred(() =>
   import("./screens/call/incoming_call_screen").then((m) => m.IncomingCallScreen),

@@ -1,3 +1,4 @@
+import "./testing/signed_in_routes";
 import { act, render, screen } from "@testing-library/react";
 import { isValidElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";

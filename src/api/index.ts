@@ -4,6 +4,7 @@
 import type { JsonObject } from "../json";
 import * as routes from "./routes";
 import * as session from "./session";
+import type * as SignedIn from "./signed_in_routes";
 import * as transport from "./transport";
 
 export { AnswerError } from "./routes";
@@ -15,6 +16,32 @@ export {
   RequestError,
   TimeoutError,
 } from "./transport";
+
+type SignedInRoutes = typeof SignedIn;
+let signedIn: SignedInRoutes | undefined;
+
+/**
+ * Hands `Api` the routes of a signed-in user. Home's code does it when it loads (pages_home.ts),
+ * before any screen that sends them exists, so the sign-in screen loads without them.
+ */
+export function provideSignedInRoutes(m: SignedInRoutes): void {
+  signedIn = m;
+}
+
+type AsyncRoute = {
+  [K in keyof SignedInRoutes]: SignedInRoutes[K] extends (...a: never[]) => Promise<unknown> ? K : never;
+}[keyof SignedInRoutes];
+
+/**
+ * The route `name`, sent through the module once home has handed it in. Called before that (a
+ * test, or a screen opened on its own), it loads the module first.
+ */
+function later<K extends AsyncRoute>(name: K): SignedInRoutes[K] {
+  return (async (...args: unknown[]) => {
+    signedIn ??= await import("./signed_in_routes");
+    return (signedIn[name] as (...a: unknown[]) => unknown)(...args);
+  }) as SignedInRoutes[K];
+}
 
 // biome-ignore lint/complexity/noStaticOnlyClass: the process-wide backend client, never instantiated
 export class Api {
@@ -73,27 +100,26 @@ export class Api {
 
   // ---- calling routes ----
 
-  static callingStatus = routes.callingStatus;
-  static callingCalls = routes.callingCalls;
-  static callingIce = routes.callingIce;
-  static callingAnswer = routes.callingAnswer;
-  static callingHangup = routes.callingHangup;
-  static callingAi = routes.callingAi;
-  static callingHold = routes.callingHold;
-  static transferTargets = routes.transferTargets;
-  static callingTransfer = routes.callingTransfer;
-  static callDetail = routes.callDetail;
-  static callRecordingRequest = routes.callRecordingRequest;
-  static callRecordingToFile = routes.callRecordingToFile;
-  static callRecording = routes.callRecording;
+  static callingStatus = later("callingStatus");
+  static callingCalls = later("callingCalls");
+  static callingIce = later("callingIce");
+  static callingAnswer = later("callingAnswer");
+  static callingHangup = later("callingHangup");
+  static callingAi = later("callingAi");
+  static callingHold = later("callingHold");
+  static transferTargets = later("transferTargets");
+  static callingTransfer = later("callingTransfer");
+  static callDetail = later("callDetail");
+  static callRecordingToFile = later("callRecordingToFile");
+  static callRecording = later("callRecording");
 
   // ---- dashboard, training and sharing routes ----
 
-  static contacts = routes.contacts;
-  static stats = routes.stats;
-  static waStatus = routes.waStatus;
-  static training = routes.training;
-  static saveTraining = routes.saveTraining;
-  static shareInfo = routes.shareInfo;
-  static shareSet = routes.shareSet;
+  static contacts = later("contacts");
+  static stats = later("stats");
+  static waStatus = later("waStatus");
+  static training = later("training");
+  static saveTraining = later("saveTraining");
+  static shareInfo = later("shareInfo");
+  static shareSet = later("shareSet");
 }

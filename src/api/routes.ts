@@ -1,34 +1,11 @@
-// One operation per backend route. Answers are read into the model's records (or through json.ts),
-// so an odd shape yields a default, never a failure; transport failures reach the caller.
-import { isObject, type JsonObject, present, textOf } from "../json";
-import {
-  type CallingStatus,
-  type CallRecord,
-  type ContactRecord,
-  type IceList,
-  iceServersOf,
-  readCallingStatus,
-  readCalls,
-  readContacts,
-  readIceList,
-  readShareList,
-  readStats,
-  readTraining,
-  readTranscript,
-  readTransferTargets,
-  readWhatsAppStatus,
-  type ShareList,
-  type Stats,
-  type Training,
-  type TranscriptLine,
-  type TransferTargets,
-  targetListOf,
-  type WhatsAppStatus,
-} from "../model";
-import { type Downloaded, type DownloadRequest, downloads } from "../platform/downloads";
-import { http, RequestError } from "../platform/http";
+// The account routes: what the sign-in screen and the gate need, so they load with the first
+// screen. The other routes, which read their answers into the model's records, are in
+// signed_in_routes.ts and load with home. An odd shape yields a default, never a failure;
+// transport failures reach the caller.
+import { isObject, type JsonObject, present } from "../json";
+import { RequestError } from "../platform/http";
 import { currentGeneration, held, isGeneration, saveSession, startSession } from "./session";
-import { BAD_RESPONSE, describeType, getJson, postJson, recordingRequest } from "./transport";
+import { BAD_RESPONSE, describeType, getJson, postJson } from "./transport";
 
 /** The backend did not give an SDP answer; the message says why, as the screen shows it. */
 export class AnswerError extends Error {
@@ -39,12 +16,12 @@ export class AnswerError extends Error {
 const BEARER_TOKEN = /^[A-Za-z0-9\-._~+/]+=*$/;
 
 /** GET with the session's token. */
-function get(route: string): Promise<unknown> {
+export function get(route: string): Promise<unknown> {
   return getJson(route, held.token);
 }
 
 /** POST with the session's token. */
-function post(route: string, body: JsonObject): Promise<unknown> {
+export function post(route: string, body: JsonObject): Promise<unknown> {
   return postJson(route, body, held.token);
 }
 
@@ -63,7 +40,8 @@ function checkError(answer: unknown): void {
   }
 }
 
-function refusal(answer: unknown, fallback: string): string {
+/** The answer's `error` text, else `fallback`. */
+export function refusal(answer: unknown, fallback: string): string {
   return isObject(answer) && typeof answer.error === "string" ? answer.error : fallback;
 }
 
@@ -130,129 +108,4 @@ export async function setAvatar(avatar: string): Promise<boolean> {
   held.user = answer;
   await saveSession();
   return true;
-}
-
-// ---- calling routes ----
-
-export async function callingStatus(): Promise<CallingStatus> {
-  return readCallingStatus(await get("calling-status"));
-}
-
-/** The past calls; an answer with the same bytes as the last gives back the very same list. */
-export async function callingCalls(): Promise<readonly CallRecord[]> {
-  return readCalls(await get("calling-calls"));
-}
-
-/** The ICE entries as received (the very array of the answer), TURN entries counted. */
-export async function callingIce(): Promise<IceList> {
-  return readIceList(iceServersOf(await get("calling-ice")));
-}
-
-/** The backend's SDP answer to the offer `sdp`; throws AnswerError when it gives none. */
-export async function callingAnswer(sdp: string): Promise<string> {
-  const answer = await post("calling-answer", { sdp });
-  if (isObject(answer) && present(answer.sdp) && textOf(answer.sdp) !== "") {
-    if (typeof answer.sdp !== "string") {
-      throw new RequestError(`The SDP answer is ${describeType(answer.sdp)}, not text`);
-    }
-    return answer.sdp;
-  }
-  const why = isObject(answer) ? textOf(present(answer.error) ? answer.error : answer.message) : "";
-  throw new AnswerError(why || "Server ne answer nahi diya");
-}
-
-export async function callingHangup(): Promise<boolean> {
-  const answer = await post("calling-hangup", {});
-  return isObject(answer) && (answer.ok === true || answer.success === true);
-}
-
-/** True when the AI took the call. */
-export async function callingAi(): Promise<boolean> {
-  const answer = await post("calling-ai", {});
-  return !(isObject(answer) && present(answer.error));
-}
-
-/** The hold state in effect afterwards. */
-export async function callingHold(on: boolean): Promise<boolean> {
-  const answer = await post("calling-hold", { on });
-  return isObject(answer) && present(answer.hold) ? answer.hold === true : on;
-}
-
-export async function transferTargets(): Promise<TransferTargets> {
-  return readTransferTargets(targetListOf(await get("calling-transfer-targets")));
-}
-
-/** No message on success, else the text to show. */
-export async function callingTransfer(to: number): Promise<string | undefined> {
-  const answer = await post("calling-transfer", { to });
-  if (isObject(answer) && answer.ok === true) return undefined;
-  return refusal(answer, "Transfer nahi ho saka");
-}
-
-/** The transcript of one past call, line by line; a line that shows nothing is null. */
-export async function callDetail(id: string): Promise<readonly (TranscriptLine | null)[]> {
-  return readTranscript(await get(`calling-call&id=${encodeURIComponent(id)}`));
-}
-
-/** The recording's download, with the session's token. */
-export function callRecordingRequest(id: string): DownloadRequest {
-  return recordingRequest(id, held.token);
-}
-
-/** The recording downloaded natively into the file at `path` where the platform can; never fails. */
-export async function callRecordingToFile(id: string, path: string): Promise<Downloaded> {
-  const d = downloads();
-  return d.toFile ? d.toFile(callRecordingRequest(id), path) : "unsupported";
-}
-
-/** The recording's bytes, or undefined for any other outcome; never fails. */
-export async function callRecording(id: string): Promise<Uint8Array | undefined> {
-  try {
-    const res = await http().request({ method: "GET", ...callRecordingRequest(id) });
-    return res.status === 200 && res.body.length > 0 ? res.body : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-// ---- dashboard, training and sharing routes ----
-
-export async function contacts(): Promise<readonly ContactRecord[]> {
-  return readContacts(await get("contacts"));
-}
-
-export async function stats(): Promise<Stats> {
-  return readStats(await get("dashboard-stats"));
-}
-
-export async function waStatus(): Promise<WhatsAppStatus> {
-  return readWhatsAppStatus(await get("whatsapp-status"));
-}
-
-export async function training(): Promise<Training> {
-  return readTraining(await get("bot-training"));
-}
-
-/** Stores the six training values; true when the backend confirmed with `success` true. */
-export async function saveTraining(settings: JsonObject): Promise<boolean> {
-  // The backend gets the keys in this order, whatever order the caller built them in.
-  const body: JsonObject = {
-    system_prompt: settings.system_prompt,
-    bot_name: settings.bot_name,
-    language: settings.language,
-    tone: settings.tone,
-    reply_delay_seconds: settings.reply_delay_seconds,
-    reply_to_voice: settings.reply_to_voice,
-  };
-  const answer = await post("bot-training", body);
-  return isObject(answer) && answer.success === true;
-}
-
-export async function shareInfo(): Promise<ShareList> {
-  return readShareList(await get("share-list"));
-}
-
-export async function shareSet(id: number, on: boolean): Promise<boolean> {
-  const answer = await post("share-set", { viewer_id: id, on });
-  return isObject(answer) && answer.ok === true;
 }

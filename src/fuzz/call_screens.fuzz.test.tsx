@@ -1,5 +1,6 @@
 // The call detail and the call screen fed random call records and random answers: nothing
 // escapes, no spinner stays, and what is shown is the fallback the reading rules give.
+import "../testing/signed_in_routes";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import fc from "fast-check";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";

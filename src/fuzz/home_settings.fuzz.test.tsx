@@ -1,6 +1,7 @@
 // The home screen, with the settings tab built inside it, fed random answers on all seven routes
 // it loads and a random user record: nothing escapes, no spinner stays, and the counters, status,
 // call lines, account, statistics, training and sharing show the fallbacks of the reading rules.
+import "../testing/signed_in_routes";
 import { waitFor } from "@testing-library/react";
 import fc from "fast-check";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";

@@ -1,5 +1,6 @@
 // The sign-in screen fed random answers to a password sign-in: it either goes home with a session
 // or shows one message and stays usable; nothing escapes.
+import "../testing/signed_in_routes";
 import { fireEvent, screen } from "@testing-library/react";
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";

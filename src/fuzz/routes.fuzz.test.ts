@@ -1,6 +1,7 @@
 // @vitest-environment node
 // Every route operation fed random answers of every shape: none fails because of an answer's
 // shape, and what each yields is its rule's value for that answer.
+import "../testing/signed_in_routes";
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AnswerError, Api, RequestError } from "../api";

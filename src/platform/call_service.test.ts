@@ -1,3 +1,4 @@
+import "../testing/signed_in_routes";
 import { describe, expect, it, vi } from "vitest";
 import { AndroidCallService, type CallServicePluginApi, NoCallService } from "./call_service";
 

@@ -1,6 +1,7 @@
 // The Android back button as the app wires it: @capacitor/app's backButton event (mocked at that
 // module) into the navigator. It pops the top page, does nothing on the incoming-call screen, and
 // on the last page leaves the app.
+import "../testing/signed_in_routes";
 import { ThemeProvider } from "@mui/material/styles";
 import { act, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";

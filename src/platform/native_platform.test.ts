@@ -1,5 +1,6 @@
 // Inside the Android app: every device service picks its Capacitor form, and each form reaches its
 // plugin through the plugin's own module (mocked here at that boundary).
+import "../testing/signed_in_routes";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 const native = vi.hoisted(() => ({

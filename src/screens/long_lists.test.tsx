@@ -1,6 +1,7 @@
 // The long lists of the backend (every other user in the sharing card and the transfer sheet, a
 // call's transcript) render the rows of a screen or so, not one per entry, and in their order.
 
+import "../testing/signed_in_routes";
 import { ThemeProvider } from "@mui/material/styles";
 import { act, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";

@@ -1,6 +1,7 @@
 // The call's foreground service follows the microphone: it starts when "Uthayen" gets the
 // microphone and stops on every way the call screen closes or falls back to its ringing layout.
 
+import "../../testing/signed_in_routes";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AnswerError } from "../../api";
 import { readCallingStatus, readIceList, readTransferTarget, readTransferTargets } from "../../model";

@@ -1,3 +1,4 @@
+import "../../testing/signed_in_routes";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api } from "../../api";
 import { readCallingStatus, readIceList } from "../../model";

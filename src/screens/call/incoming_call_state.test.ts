@@ -1,3 +1,4 @@
+import "../../testing/signed_in_routes";
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
 import { AnswerError, ConnectionError, TimeoutError } from "../../api";
 import {

@@ -1,5 +1,6 @@
 // The call screen's watch over the line: statistics read once a second while in call, the
 // judgement shown and logged, and no reading once the call is over or the page is gone.
+import "../../testing/signed_in_routes";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { readCallingStatus, readIceList, readTransferTargets } from "../../model";
 import { RecordingCallService } from "../../platform/testing/call_service";

@@ -1,3 +1,4 @@
+import "../../testing/signed_in_routes";
 import { ThemeProvider } from "@mui/material/styles";
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";

@@ -1,3 +1,4 @@
+import "../../testing/signed_in_routes";
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api } from "../../api";

@@ -1,6 +1,7 @@
 // A part of home that fails to render: only that part shows the notice; the other cards and tabs,
 // the navigation and the ring watch go on.
 
+import "../../testing/signed_in_routes";
 import { ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";

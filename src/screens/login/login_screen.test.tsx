@@ -1,3 +1,4 @@
+import "../../testing/signed_in_routes";
 import { ThemeProvider } from "@mui/material";
 import { cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";

@@ -1,3 +1,4 @@
+import "../../testing/signed_in_routes";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ConnectionError, RequestError, TimeoutError } from "../../api";
 import { FakeGoogleSignIn } from "../../platform/testing/google_sign_in";

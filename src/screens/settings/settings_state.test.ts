@@ -1,3 +1,4 @@
+import "../../testing/signed_in_routes";
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { Api, ConnectionError, TimeoutError } from "../../api";
 import type { JsonObject } from "../../json";
