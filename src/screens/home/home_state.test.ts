@@ -235,7 +235,7 @@ describe("the ring watch", () => {
     ["a bare string", "923009876543", "923009876543"],
     ["a bare number", 923121112223, "923121112223"],
   ])("%s opens the call screen with that caller", async (_label, incoming, caller) => {
-    const s = shown();
+    shown();
     spies.callingStatus.mockResolvedValue(ringing(incoming));
     // The call screen stays open: the check waits for it to close.
     await ringTick();
@@ -256,7 +256,7 @@ describe("the ring watch", () => {
     ["no incoming", { phone: "1" }],
     ["an error envelope (read as an object without incoming)", {}],
   ])("%s opens nothing", async (_label, status) => {
-    const s = shown();
+    shown();
     spies.callingStatus.mockResolvedValue(status);
     await ringTick();
     expect(push).not.toHaveBeenCalled();
@@ -267,7 +267,7 @@ describe("the ring watch", () => {
   });
 
   it("slow status requests that overlap open one call screen, and only its check clears the flag", async () => {
-    const s = shown();
+    shown();
     await flush();
     const answers = [deferred<unknown>(), deferred<unknown>(), deferred<unknown>()];
     for (const a of answers) spies.callingStatus.mockReturnValueOnce(a.promise);
@@ -312,7 +312,7 @@ describe("the ring watch", () => {
   });
 
   it("a failed check shows nothing and the next tick tries again", async () => {
-    const s = shown();
+    shown();
     await flush();
     spies.callingStatus.mockRejectedValueOnce(new ConnectionError("down"));
     await vi.advanceTimersByTimeAsync(RING_CHECK_MS);
@@ -381,7 +381,7 @@ describe("a page whose code has not come yet", () => {
   });
 
   it("a call screen whose code fails to load clears the flag, and the next tick loads it again", async () => {
-    const s = shown();
+    shown();
     await flush();
     pages.callScreen.mockImplementationOnce(async () => {
       throw new Error("chunk missing");

@@ -54,8 +54,9 @@ export class HomeState extends ScreenState {
   _calling: CallingStatus = readCallingStatus({});
   _stats: Stats = readStats({});
   _loading = true;
-  private _refreshTimer: Cancelable | undefined = undefined;
-  private _ringTimer: Cancelable | undefined = undefined;
+  // The two timers, as started; ScreenState stops them with the screen, so nothing here reads them.
+  _refreshTimer: Cancelable | undefined = undefined;
+  _ringTimer: Cancelable | undefined = undefined;
   private _ringOpen = false;
   /** A call detail opened from a list is on the stack: a double tap opens no second one. */
   private _detailOpen = false;
