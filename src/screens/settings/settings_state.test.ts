@@ -13,7 +13,8 @@ import { FakeImagePicker } from "../../platform/testing/image_picker";
 import { deferred } from "../../testing/deferred";
 import { homeRoutes } from "../../testing/home_routes";
 import { decodeBase64 } from "./picture_data";
-import { type SettingsApi, type SettingsMessages, SettingsState, WA_REFRESH_MS } from "./settings_state";
+import { type SettingsMessages, SettingsState, WA_REFRESH_MS } from "./settings_state";
+import { type FakeSettingsApi, fakeSettingsApi } from "./testing/fake_api";
 
 const WA = { status: "connected", phone: "923001112233" };
 const CALLING = { incoming: null, phone: "923001112233", wa_linked: true };
@@ -34,14 +35,9 @@ const SHARE = {
   ],
 };
 
-/** The routes as mocks, and the session's user record. */
-type FakeApi = { user: JsonObject | undefined } & {
-  [K in Exclude<keyof SettingsApi, "user">]: Mock<SettingsApi[K]>;
-};
-
 let state: SettingsState | undefined;
 let show: Mock<SettingsMessages["show"]>;
-let routes: FakeApi;
+let routes: FakeSettingsApi;
 /** The picture chooser the tab's picker stands for; a test sets it before a tap. */
 let picker: ImagePicker = new FakeImagePicker(null);
 const usePicker = (p: ImagePicker) => {
@@ -97,17 +93,7 @@ const messages = () => show.mock.calls.map((c) => [c[0], c[1]?.tone]);
 beforeEach(() => {
   vi.useFakeTimers();
   show = vi.fn();
-  routes = {
-    user: { id: 1, name: "Ahmed Traders", email: "demo@molvo.app", avatar: "" },
-    waStatus: vi.fn(),
-    callingStatus: vi.fn(),
-    stats: vi.fn(),
-    training: vi.fn(),
-    shareInfo: vi.fn(),
-    setAvatar: vi.fn(),
-    saveTraining: vi.fn(),
-    shareSet: vi.fn(),
-  };
+  routes = fakeSettingsApi({ id: 1, name: "Ahmed Traders", email: "demo@molvo.app", avatar: "" });
 });
 
 afterEach(() => {
