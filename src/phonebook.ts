@@ -53,6 +53,11 @@ export class Phonebook {
     }
   }
 
+  /** Whether any saved name was read (none when refused, failed, or on a browser). */
+  get hasNames(): boolean {
+    return this._byTail.size > 0;
+  }
+
   /** The name saved for `number`, or the empty text. */
   nameFor(number: string): string {
     if (this._byTail.size === 0) return "";

@@ -5,7 +5,6 @@ import "../testing/signed_in_routes";
 import { ThemeProvider } from "@mui/material/styles";
 import { act, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Api } from "../api";
 import {
   readCall,
   readCallingStatus,
@@ -15,45 +14,38 @@ import {
   readTranscript,
   readWhatsAppStatus,
 } from "../model";
-import { setAudio } from "../platform/audio";
-import { MemoryFiles, setFiles } from "../platform/files";
+import { MemoryFiles } from "../platform/files";
 import { FakeAudio } from "../platform/testing/audio";
 import { tarbenoTheme } from "../theme";
 import { TransferSheet } from "./call/transfer_sheet";
 import { CallDetailScreen } from "./detail/call_detail_screen";
 import { SettingsScreen } from "./settings/settings_screen";
+import { type FakeSettingsApi, fakeSettingsApi } from "./settings/testing/fake_api";
 
 const themed = (ui: React.ReactNode) => render(<ThemeProvider theme={tarbenoTheme()}>{ui}</ThemeProvider>);
 
+let settingsApi: FakeSettingsApi;
+
 beforeEach(() => {
-  setAudio(new FakeAudio());
-  setFiles(new MemoryFiles("/documents", "/tmp"));
-  Api.user = { id: 1, name: "Ahmed Traders", email: "demo@molvo.app" };
+  settingsApi = fakeSettingsApi({ id: 1, name: "Ahmed Traders", email: "demo@molvo.app" });
 });
 
 afterEach(() => {
-  setAudio(null);
-  setFiles(null);
-  Api.user = undefined;
   vi.restoreAllMocks();
 });
 
 async function shareRows(count: number): Promise<string[]> {
-  vi.spyOn(Api, "waStatus").mockResolvedValue(
-    readWhatsAppStatus({ status: "connected", phone: "923001112233" }),
-  );
-  vi.spyOn(Api, "callingStatus").mockResolvedValue(
-    readCallingStatus({ phone: "923001112233", wa_linked: true }),
-  );
-  vi.spyOn(Api, "training").mockResolvedValue(readTraining({}));
-  vi.spyOn(Api, "stats").mockResolvedValue(readStats({}));
-  vi.spyOn(Api, "shareInfo").mockResolvedValue(
+  settingsApi.waStatus.mockResolvedValue(readWhatsAppStatus({ status: "connected", phone: "923001112233" }));
+  settingsApi.callingStatus.mockResolvedValue(readCallingStatus({ phone: "923001112233", wa_linked: true }));
+  settingsApi.training.mockResolvedValue(readTraining({}));
+  settingsApi.stats.mockResolvedValue(readStats({}));
+  settingsApi.shareInfo.mockResolvedValue(
     readShareList({
       enabled: true,
       users: Array.from({ length: count }, (_, i) => ({ id: i + 2, name: `User ${i + 1}`, shared: false })),
     }),
   );
-  themed(<SettingsScreen embedded />);
+  themed(<SettingsScreen embedded deps={{ api: settingsApi }} />);
   const list = await screen.findByRole("list", { name: "Share your calls with" });
   await waitFor(() => expect(list.querySelector("li")).not.toBeNull());
   const rows = [...list.querySelectorAll("li")];
@@ -65,16 +57,24 @@ async function shareRows(count: number): Promise<string[]> {
 }
 
 async function transcriptRows(count: number): Promise<string[]> {
-  vi.spyOn(Api, "callDetail").mockResolvedValue(
-    readTranscript({
-      transcript: Array.from({ length: count }, (_, i) => ({
-        who: i % 2 ? "ai" : "caller",
-        text: `Line ${i + 1}`,
-      })),
-    }),
-  );
-  vi.spyOn(Api, "callRecording").mockResolvedValue(undefined);
-  themed(<CallDetailScreen call={readCall({ id: 1, recording: 0 })} />);
+  const lines = readTranscript({
+    transcript: Array.from({ length: count }, (_, i) => ({
+      who: i % 2 ? "ai" : "caller",
+      text: `Line ${i + 1}`,
+    })),
+  });
+  const api = {
+    callDetail: async () => lines,
+    callRecording: async () => undefined,
+    callRecordingToFile: async () => "unsupported" as const,
+  };
+  const deps = {
+    api,
+    files: new MemoryFiles("/documents", "/tmp"),
+    player: new FakeAudio().createPlayer(),
+    downloads: {},
+  };
+  themed(<CallDetailScreen call={readCall({ id: 1, recording: 0 })} deps={deps} />);
   await act(async () => {});
   return screen.getAllByTestId("bubble").map((b) => b.textContent ?? "");
 }

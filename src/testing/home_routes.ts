@@ -21,3 +21,9 @@ export function answerRoute(route: HomeRoute, answer: () => unknown): void {
   const read = async () => READERS[route](await answer());
   vi.spyOn(Api, route).mockImplementation(read as never);
 }
+
+/** The five routes as a stand-in for `Api`: each answers what `answer(route)` gives, read by its reader. */
+export function homeRoutes(answer: (route: HomeRoute) => unknown): Pick<typeof Api, HomeRoute> {
+  const route = (r: HomeRoute) => async () => READERS[r](await answer(r));
+  return Object.fromEntries(HOME_ROUTES.map((r) => [r, route(r)])) as never;
+}

@@ -1,6 +1,6 @@
 // Test stand-ins for the audio service: players that open, play and report only when told.
 import { type Audio, type AudioPlayer, Listeners } from "../audio";
-import { files } from "../files";
+import { type Files, files } from "../files";
 
 /**
  * For tests: opens a path when `canOpen` says so (by default: the file in the current files holds
@@ -57,15 +57,20 @@ export class FakeAudioPlayer implements AudioPlayer {
   }
 }
 
-async function isWavFile(path: string): Promise<boolean> {
-  try {
-    const b = await files().readBytes(path);
-    const tag = (at: number) => String.fromCharCode(...b.subarray(at, at + 4));
-    return b.length > 12 && tag(0) === "RIFF" && tag(8) === "WAVE";
-  } catch {
-    return false;
-  }
+/** A `canOpen` for a player that reads its files from `store`: the file holds a RIFF/WAVE header. */
+export function isWavIn(store: Pick<Files, "readBytes">): (path: string) => Promise<boolean> {
+  return async (path) => {
+    try {
+      const b = await store.readBytes(path);
+      const tag = (at: number) => String.fromCharCode(...b.subarray(at, at + 4));
+      return b.length > 12 && tag(0) === "RIFF" && tag(8) === "WAVE";
+    } catch {
+      return false;
+    }
+  };
 }
+
+const isWavFile = (path: string): Promise<boolean> => isWavIn(files())(path);
 
 /** Hands out FakeAudioPlayers and keeps them. */
 export class FakeAudio implements Audio {

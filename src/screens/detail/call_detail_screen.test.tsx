@@ -3,12 +3,10 @@ import { ThemeProvider } from "@mui/material/styles";
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Api } from "../../api";
 import type { JsonObject } from "../../json";
 import { readCall, readTranscript } from "../../model";
-import { setAudio } from "../../platform/audio";
-import { MemoryFiles, setFiles } from "../../platform/files";
-import { FakeAudio } from "../../platform/testing/audio";
+import { MemoryFiles } from "../../platform/files";
+import { FakeAudio, FakeAudioPlayer, isWavIn } from "../../platform/testing/audio";
 import { tarbenoTheme } from "../../theme";
 import { nav } from "../../ui/navigator";
 import { CallDetailScreen } from "./call_detail_screen";
@@ -21,25 +19,31 @@ const WAV = (() => {
 })();
 
 let sound: FakeAudio;
+let fs: MemoryFiles;
 
 beforeEach(() => {
-  sound = new FakeAudio();
-  setAudio(sound);
-  setFiles(new MemoryFiles("/documents", "/tmp"));
+  fs = new MemoryFiles("/documents", "/tmp");
+  sound = new FakeAudio(() => new FakeAudioPlayer(isWavIn(fs)));
 });
 
 afterEach(() => {
-  setAudio(null);
-  setFiles(null);
   vi.restoreAllMocks();
 });
 
+/** The page on a browser (no native download): the transcript and the recording's bytes as given. */
 async function show(call: JsonObject, transcript: unknown = [], recording?: Uint8Array) {
-  vi.spyOn(Api, "callDetail").mockResolvedValue(readTranscript({ transcript }));
-  const download = vi.spyOn(Api, "callRecording").mockResolvedValue(recording);
+  const download = vi.fn(async (_id: string) => recording);
+  const api = {
+    callDetail: async () => readTranscript({ transcript }),
+    callRecording: download,
+    callRecordingToFile: async () => "unsupported" as const,
+  };
   const view = render(
     <ThemeProvider theme={tarbenoTheme()}>
-      <CallDetailScreen call={readCall(call)} />
+      <CallDetailScreen
+        call={readCall(call)}
+        deps={{ api, files: fs, player: sound.createPlayer(), downloads: {} }}
+      />
     </ThemeProvider>,
   );
   await act(async () => {});

@@ -23,6 +23,7 @@ import {
   BAR_COUNT,
   barHeight,
   barPlayed,
+  type CallDetailDeps,
   CallDetailState,
   NO_RECORDING,
   NO_TRANSCRIPT,
@@ -199,8 +200,9 @@ const Transcript = memo(function Transcript({ lines }: { lines: readonly (Transc
   );
 });
 
-export function CallDetailScreen({ call }: { call: CallRecord }) {
-  const s = useScreenState(() => new CallDetailState(call));
+/** `deps`: what its state works with, when not the app's own (tests). */
+export function CallDetailScreen({ call, deps }: { call: CallRecord; deps?: Partial<CallDetailDeps> }) {
+  const s = useScreenState(() => new CallDetailState(call, deps));
   let transcript: ReactNode;
   if (s._loadingTranscript) {
     transcript = (

@@ -3,11 +3,10 @@ import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api } from "../../api";
 import { callTitle, durationSeconds, hasRecording, readCall, readTranscriptLine } from "../../model";
-import { setAudio } from "../../platform/audio";
-import { MemoryFiles, setFiles } from "../../platform/files";
+import { MemoryFiles } from "../../platform/files";
 import type { HttpClient, HttpRequest, HttpResponse } from "../../platform/http";
 import { setHttp } from "../../platform/http";
-import { FakeAudio, FakeAudioPlayer } from "../../platform/testing/audio";
+import { FakeAudio, FakeAudioPlayer, isWavIn } from "../../platform/testing/audio";
 import { deferred } from "../../testing/deferred";
 import {
   _fmt,
@@ -72,10 +71,8 @@ let state: CallDetailState | undefined;
 beforeEach(() => {
   net = new FakeHttp();
   fs = new MemoryFiles("/documents", "/tmp");
-  sound = new FakeAudio();
+  sound = new FakeAudio(() => new FakeAudioPlayer(isWavIn(fs)));
   setHttp(net);
-  setFiles(fs);
-  setAudio(sound);
   Api.base = "http://127.0.0.1:9/hh/api?route=";
   Api.token = undefined;
   net.answers.set("calling-call", jsonAnswer({ transcript: [] }));
@@ -85,15 +82,16 @@ afterEach(() => {
   state?.dispose();
   state = undefined;
   setHttp(null);
-  setFiles(null);
-  setAudio(null);
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
 
-/** The detail of the call the list read from `call`. */
+/**
+ * The detail of the call the list read from `call`, with the memory files, a player of `sound`
+ * and no native download (a browser): the recording comes as bytes through the transport.
+ */
 function open(call: unknown): { s: CallDetailState; player: FakeAudioPlayer } {
-  const s = new CallDetailState(readCall(call));
+  const s = new CallDetailState(readCall(call), { files: fs, player: sound.createPlayer(), downloads: {} });
   state = s;
   s.attach();
   const player = sound.players.at(-1);
@@ -487,11 +485,10 @@ describe("player row", () => {
 
   it("before the player knows the duration, progress is 0 and the label ends in 00:00", async () => {
     sound = new FakeAudio(() => {
-      const p = new FakeAudioPlayer();
+      const p = new FakeAudioPlayer(isWavIn(fs));
       p.durationOnOpen = undefined;
       return p;
     });
-    setAudio(sound);
     const { s, player } = await ready();
     player.reportPosition(12_000);
     expect(s.progress).toBe(0);

@@ -11,8 +11,8 @@ import {
 } from "../../model";
 import { Phonebook } from "../../phonebook";
 import { type AudioPlayer, audio } from "../../platform/audio";
-import { type Downloaded, downloads } from "../../platform/downloads";
-import { files } from "../../platform/files";
+import { type Downloaded, type Downloads, downloads } from "../../platform/downloads";
+import { type Files, files } from "../../platform/files";
 import { timeAgo } from "../../theme";
 import { ScreenState } from "../../ui/screen_state";
 
@@ -67,11 +67,26 @@ export function barPlayed(i: number, progress: number): boolean {
   return progress >= i / BAR_COUNT;
 }
 
+/** The routes the call detail sends: the transcript and the recording, into a file or as bytes. */
+export type CallDetailApi = Pick<typeof Api, "callDetail" | "callRecordingToFile" | "callRecording">;
+
+/** What the call detail's state works with; each is the app's own unless a test passes another. */
+export interface CallDetailDeps {
+  api: CallDetailApi;
+  /** The recording's player; released with the screen. */
+  player: AudioPlayer;
+  /** The name saved on the phone for a number. */
+  nameFor: NameLookup;
+  /** The app's files (the recording is written to its temporary directory) and the native download. */
+  files: Files;
+  downloads: Downloads;
+}
+
 export class CallDetailState extends ScreenState {
   /** The lines in the order spoken; null for one that shows nothing. */
   _transcript: readonly (TranscriptLine | null)[] = [];
   _loadingTranscript = true;
-  readonly _player: AudioPlayer;
+  private readonly _player: AudioPlayer;
   _audioLoading = false;
   _audioReady = false;
   _audioError: string | undefined = undefined;
@@ -80,13 +95,23 @@ export class CallDetailState extends ScreenState {
   _position = 0;
   #unsubscribe: (() => void)[] = [];
 
+  private readonly api: CallDetailApi;
+  private readonly nameFor: NameLookup;
+  // Looked up when the recording is fetched, as the platform's own are.
+  private readonly files: Files | undefined;
+  private readonly downloads: Downloads | undefined;
+
+  /** `call`: the record tapped. The rest are the app's own unless a test passes others. */
   constructor(
     readonly call: CallRecord,
-    player: AudioPlayer = audio().createPlayer(),
-    private readonly nameFor: NameLookup = (n) => Phonebook.instance.nameFor(n),
+    deps: Partial<CallDetailDeps> = {},
   ) {
     super();
-    this._player = player;
+    this.api = deps.api ?? Api;
+    this._player = deps.player ?? audio().createPlayer();
+    this.nameFor = deps.nameFor ?? ((n) => Phonebook.instance.nameFor(n));
+    this.files = deps.files;
+    this.downloads = deps.downloads;
     // A recorded call starts its download as soon as it is shown; its first frame already shows
     // that, rather than "no recording" for the moment before.
     this._audioLoading = call.recording;
@@ -138,10 +163,10 @@ export class CallDetailState extends ScreenState {
     this._player.release();
   }
 
-  async _loadTranscript(): Promise<void> {
+  private async _loadTranscript(): Promise<void> {
     let lines: readonly (TranscriptLine | null)[] = [];
     try {
-      lines = await Api.callDetail(callIdText(this.call));
+      lines = await this.api.callDetail(callIdText(this.call));
       if (!this.shown) return;
     } catch {
       if (!this.shown) return;
@@ -151,23 +176,23 @@ export class CallDetailState extends ScreenState {
     this.changed();
   }
 
-  async _loadAudio(): Promise<void> {
+  private async _loadAudio(): Promise<void> {
     this._audioLoading = true;
     this.changed();
     const id = callIdText(this.call);
-    const f = files();
+    const f = this.files ?? files();
     let path: string | undefined;
     let got: Downloaded = "unsupported";
     try {
-      if (downloads().toFile) {
+      if ((this.downloads ?? downloads()).toFile) {
         // Android: straight into its file, without the bytes crossing into the page.
         path = recordingPath(await f.tempDir(), id);
-        got = await Api.callRecordingToFile(id, path);
+        got = await this.api.callRecordingToFile(id, path);
       }
       if (!this.shown) return;
       if (got === "unsupported") {
         // A browser (or an Android without the native download): the bytes, then the file.
-        const bytes = await Api.callRecording(id);
+        const bytes = await this.api.callRecording(id);
         if (!this.shown) return;
         if (bytes === undefined) {
           got = "failed";

@@ -3,16 +3,15 @@ import "../../testing/signed_in_routes";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api, RECORDING_LIMIT_BYTES } from "../../api";
 import { readCall } from "../../model";
-import { setAudio } from "../../platform/audio";
 import {
   type Downloaded,
   type DownloadRequest,
   type Downloads,
   setDownloads,
 } from "../../platform/downloads";
-import { MemoryFiles, setFiles } from "../../platform/files";
+import { MemoryFiles } from "../../platform/files";
 import { type HttpClient, type HttpRequest, type HttpResponse, setHttp } from "../../platform/http";
-import { FakeAudio } from "../../platform/testing/audio";
+import { FakeAudio, FakeAudioPlayer, isWavIn } from "../../platform/testing/audio";
 import { CANNOT_PLAY, CallDetailState, RECORDING_MISSING } from "./call_detail_state";
 
 const encoder = new TextEncoder();
@@ -57,10 +56,8 @@ let state: CallDetailState | undefined;
 beforeEach(() => {
   net = new Net();
   fs = new MemoryFiles("/documents", "/tmp");
-  sound = new FakeAudio();
+  sound = new FakeAudio(() => new FakeAudioPlayer(isWavIn(fs)));
   setHttp(net);
-  setFiles(fs);
-  setAudio(sound);
   Api.base = "http://127.0.0.1:9/hh/api?route=";
   Api.token = "tok";
 });
@@ -68,15 +65,20 @@ beforeEach(() => {
 afterEach(() => {
   state?.dispose();
   state = undefined;
-  for (const reset of [setHttp, setFiles, setAudio, setDownloads]) reset(null);
+  for (const reset of [setHttp, setDownloads]) reset(null);
   Api.token = undefined;
 });
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 async function openWith(native: NativeStandIn, id: string | number = 7) {
+  // The state asks the stand-in whether the phone downloads natively; the route downloads with it.
   setDownloads(native);
-  const s = new CallDetailState(readCall({ id, recording: 1 }));
+  const s = new CallDetailState(readCall({ id, recording: 1 }), {
+    files: fs,
+    player: sound.createPlayer(),
+    downloads: native,
+  });
   state = s;
   s.attach();
   await settle();

@@ -1,6 +1,6 @@
 import "../../testing/signed_in_routes";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Api, ConnectionError, TimeoutError } from "../../api";
+import { ConnectionError, TimeoutError } from "../../api";
 import { readCall, readCalls } from "../../model";
 import type { Page } from "../../pages";
 import { Phonebook } from "../../phonebook";
@@ -8,9 +8,8 @@ import { setContacts } from "../../platform/contacts";
 import { FakeContacts } from "../../platform/testing/contacts";
 import { deferred } from "../../testing/deferred";
 import { type FakePages, fakePages, stubOf } from "../../testing/fake_pages";
-import { answerRoute, HOME_ROUTES, type HomeRoute } from "../../testing/home_routes";
-import { nav } from "../../ui/navigator";
-import { HomeState, REFRESH_MS, RING_CHECK_MS } from "./home_state";
+import { HOME_ROUTES, type HomeRoute, homeRoutes } from "../../testing/home_routes";
+import { type HomeApi, type HomeScreenDeps, HomeState, REFRESH_MS, RING_CHECK_MS } from "./home_state";
 
 /** Lets every settled promise's continuation run. */
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -26,27 +25,32 @@ const DATA = {
   contacts: [{ phone: "923211234567", name: "Imran Butt" }],
 };
 
-let spies: Record<Route, ReturnType<typeof vi.fn>>;
-let push: ReturnType<typeof vi.spyOn>;
+let spies: Record<Route, ReturnType<typeof vi.fn<() => Promise<unknown>>>>;
+let api: HomeApi & { clearSession: ReturnType<typeof vi.fn<() => Promise<void>>> };
+let push: ReturnType<typeof vi.fn<(page: unknown, options?: unknown) => Promise<unknown>>>;
+let clearAndPush: ReturnType<typeof vi.fn<(page: unknown) => void>>;
 let pages: FakePages;
 let state: HomeState | undefined;
 
 /** Every route answers `DATA` (read as the route reads it); tests replace single answers. */
 function stubApi() {
   spies = {} as typeof spies;
-  for (const r of ROUTES) {
-    const spy = vi.fn(async (): Promise<unknown> => structuredClone(DATA[r]));
-    spies[r] = spy;
-    answerRoute(r, spy);
-  }
+  for (const r of ROUTES) spies[r] = vi.fn(async (): Promise<unknown> => structuredClone(DATA[r]));
+  api = { ...homeRoutes((r) => spies[r]()), clearSession: vi.fn(async () => {}) };
 }
 
-function shown(): HomeState {
-  const s = new HomeState(pages);
+/** Home on screen with the fake routes, stack and pages; the phone book is the app's own unless given. */
+function shown(deps: Partial<HomeScreenDeps> = {}): HomeState {
+  const s = new HomeState({ pages, api, navigator: { push, clearAndPush } as never, ...deps });
   s.attach();
   state = s;
   return s;
 }
+
+/** One tick of the ring watch (home's timers started at 0). */
+const ringTick = () => vi.advanceTimersByTimeAsync(RING_CHECK_MS);
+/** Up to the next quiet refresh; the ring ticks on the way find no ring. */
+const quietLoad = () => vi.advanceTimersByTimeAsync(REFRESH_MS);
 
 const calls = (r: Route) => spies[r].mock.calls.length;
 
@@ -56,7 +60,8 @@ beforeEach(() => {
   setContacts(new FakeContacts([], false));
   stubApi();
   pages = fakePages();
-  push = vi.spyOn(nav, "push").mockImplementation(() => new Promise(() => {}));
+  push = vi.fn(() => new Promise<unknown>(() => {}));
+  clearAndPush = vi.fn();
 });
 
 afterEach(() => {
@@ -117,7 +122,7 @@ describe("start and the timers", () => {
   });
 });
 
-describe("_load", () => {
+describe("loading", () => {
   it.each([
     ["a connection failure", new ConnectionError("down")],
     ["a time-out", new TimeoutError("slow")],
@@ -128,7 +133,7 @@ describe("_load", () => {
     const old = { calls: s._calls, wa: s._wa, stats: s._stats, contacts: s._contacts, calling: s._calling };
     spies.callingCalls.mockResolvedValueOnce([{ id: 9 }]);
     spies.contacts.mockRejectedValueOnce(error);
-    const load = s._load();
+    const load = s.refresh();
     expect(s._loading).toBe(true);
     await load;
     expect(s._loading).toBe(false);
@@ -148,7 +153,7 @@ describe("_load", () => {
     spies.callingCalls.mockReturnValueOnce(slow.promise);
     spies.waStatus.mockRejectedValueOnce(new ConnectionError("down"));
     let ended = false;
-    void s._load().then(() => {
+    void s.refresh().then(() => {
       ended = true;
     });
     await flush();
@@ -163,8 +168,8 @@ describe("_load", () => {
     await flush();
     const first = deferred<unknown[]>();
     spies.callingCalls.mockReturnValueOnce(first.promise).mockResolvedValueOnce([{ id: "second" }]);
-    const a = s._load();
-    await s._load({ quiet: true });
+    const a = s.refresh();
+    await s.refresh();
     expect(s._calls.map((c) => c.id)).toEqual(["second"]);
     first.resolve([{ id: "first" }]);
     await a;
@@ -179,12 +184,12 @@ describe("_load", () => {
     const contacts = s._contacts;
     const changes = vi.fn();
     s.subscribe(changes);
-    await s._load({ quiet: true });
+    await quietLoad();
     const now = [s._wa, s._calling, s._calls, s._stats, s._contacts];
     for (const [i, v] of now.entries()) expect(v).toBe(old[i]);
     expect(changes).not.toHaveBeenCalled();
     spies.callingCalls.mockResolvedValueOnce([{ ...DATA.callingCalls[0], name: "Imran" }]);
-    await s._load({ quiet: true });
+    await quietLoad();
     expect(changes).toHaveBeenCalledTimes(1);
     expect(s._calls).not.toBe(calls);
     expect(s._calls).toEqual(readCalls([{ id: 1, from_number: "923211234567", name: "Imran" }]));
@@ -196,12 +201,12 @@ describe("_load", () => {
     await flush();
     const late = deferred<unknown[]>();
     spies.callingCalls.mockReturnValueOnce(late.promise);
-    const load = s._load();
-    vi.spyOn(Api, "clearSession").mockResolvedValue();
-    const clear = vi.spyOn(nav, "clearAndPush").mockImplementation(() => s.dispose());
+    const load = s.refresh();
+    clearAndPush.mockImplementation(() => s.dispose());
     await s._logout();
-    expect(clear).toHaveBeenCalledTimes(1);
-    expect(stubOf(clear.mock.calls[0]?.[0])?.page).toBe("sign-in");
+    expect(api.clearSession).toHaveBeenCalledTimes(1);
+    expect(clearAndPush).toHaveBeenCalledTimes(1);
+    expect(stubOf(clearAndPush.mock.calls[0]?.[0])?.page).toBe("sign-in");
     late.resolve([{ id: "late" }]);
     await load;
     expect(s._calls.map((c) => c.id)).toEqual(["1"]);
@@ -210,17 +215,16 @@ describe("_load", () => {
   it("a sign-out whose screen is gone by the time the session is cleared navigates nowhere", async () => {
     const s = shown();
     const cleared = deferred<void>();
-    vi.spyOn(Api, "clearSession").mockReturnValue(cleared.promise);
-    const clear = vi.spyOn(nav, "clearAndPush").mockImplementation(() => {});
+    api.clearSession.mockReturnValue(cleared.promise);
     const out = s._logout();
     s.dispose();
     cleared.resolve();
     await out;
-    expect(clear).not.toHaveBeenCalled();
+    expect(clearAndPush).not.toHaveBeenCalled();
   });
 });
 
-describe("_checkRing", () => {
+describe("the ring watch", () => {
   const ringing = (incoming: unknown) => ({ ...DATA.callingStatus, incoming });
   const pushedCaller = (i = 0) => stubOf(push.mock.calls[i]?.[0])?.caller;
 
@@ -232,18 +236,20 @@ describe("_checkRing", () => {
     ["a bare string", "923009876543", "923009876543"],
     ["a bare number", 923121112223, "923121112223"],
   ])("%s opens the call screen with that caller", async (_label, incoming, caller) => {
-    const s = shown();
+    shown();
     spies.callingStatus.mockResolvedValue(ringing(incoming));
     // The call screen stays open: the check waits for it to close.
-    void s._checkRing();
-    await flush();
+    await ringTick();
     expect(push).toHaveBeenCalledTimes(1);
     expect(pages.callScreen.mock.calls).toEqual([[caller]]);
     // The page as the pages give it: the call screen in its dialog form.
     const opened = pages.callScreen.mock.results[0]?.value as Page;
     expect(push.mock.calls[0]).toEqual([opened.view, opened.options]);
     expect(pushedCaller()).toBe(caller);
-    expect(s._ringOpen).toBe(true);
+    // While it is open, the ticks look at nothing.
+    const asked = calls("callingStatus");
+    await ringTick();
+    expect([calls("callingStatus"), push.mock.calls.length]).toEqual([asked, 1]);
   });
 
   it.each([
@@ -251,15 +257,18 @@ describe("_checkRing", () => {
     ["no incoming", { phone: "1" }],
     ["an error envelope (read as an object without incoming)", {}],
   ])("%s opens nothing", async (_label, status) => {
-    const s = shown();
+    shown();
     spies.callingStatus.mockResolvedValue(status);
-    await s._checkRing();
+    await ringTick();
     expect(push).not.toHaveBeenCalled();
-    expect(s._ringOpen).toBe(false);
+    // Nothing is taken: the next tick looks again.
+    const asked = calls("callingStatus");
+    await ringTick();
+    expect(calls("callingStatus")).toBe(asked + 1);
   });
 
   it("slow status requests that overlap open one call screen, and only its check clears the flag", async () => {
-    const s = shown();
+    shown();
     await flush();
     const answers = [deferred<unknown>(), deferred<unknown>(), deferred<unknown>()];
     for (const a of answers) spies.callingStatus.mockReturnValueOnce(a.promise);
@@ -274,9 +283,8 @@ describe("_checkRing", () => {
     answers[2]?.reject(new TimeoutError("slow"));
     await flush();
     expect(push).toHaveBeenCalledTimes(1);
-    // The failed and the late checks left the flag to the one that set it.
-    expect(s._ringOpen).toBe(true);
-    // While the screen is open, ticks check nothing.
+    // The failed and the late checks left the flag to the one that set it: while the screen is
+    // open, ticks check nothing.
     const asked = calls("callingStatus");
     await vi.advanceTimersByTimeAsync(RING_CHECK_MS * 2);
     expect(calls("callingStatus")).toBe(asked);
@@ -289,16 +297,13 @@ describe("_checkRing", () => {
     spies.callingStatus.mockResolvedValue(ringing("923211234567"));
     const closed = deferred<undefined>();
     push.mockReturnValueOnce(closed.promise);
-    const check = s._checkRing();
-    await flush();
+    await ringTick();
     expect(push).toHaveBeenCalledTimes(1);
     const loads = calls("callingCalls");
     const changes = vi.fn(() => expect(s._loading).toBe(false));
     s.subscribe(changes);
     closed.resolve(undefined);
-    await check;
     await flush();
-    expect(s._ringOpen).toBe(false);
     expect(calls("callingCalls")).toBe(loads + 1);
     expect(changes).toHaveBeenCalled();
     // Still ringing at the backend: the next tick opens it again.
@@ -308,11 +313,11 @@ describe("_checkRing", () => {
   });
 
   it("a failed check shows nothing and the next tick tries again", async () => {
-    const s = shown();
+    shown();
     await flush();
     spies.callingStatus.mockRejectedValueOnce(new ConnectionError("down"));
     await vi.advanceTimersByTimeAsync(RING_CHECK_MS);
-    expect([push.mock.calls.length, s._ringOpen]).toEqual([0, false]);
+    expect(push).not.toHaveBeenCalled();
     spies.callingStatus.mockResolvedValueOnce(ringing("923211234567"));
     await vi.advanceTimersByTimeAsync(RING_CHECK_MS);
     expect(push).toHaveBeenCalledTimes(1);
@@ -320,14 +325,16 @@ describe("_checkRing", () => {
 
   it("a ring found after sign-out opens nothing", async () => {
     const s = shown();
+    await flush();
     const answer = deferred<unknown>();
     spies.callingStatus.mockReturnValueOnce(answer.promise);
-    const check = s._checkRing();
+    await ringTick();
+    expect(calls("callingStatus")).toBe(2);
     s.dispose();
     answer.resolve(ringing("923211234567"));
-    await check;
+    await flush();
     expect(push).not.toHaveBeenCalled();
-    expect(s._ringOpen).toBe(false);
+    expect(pages.callScreen).not.toHaveBeenCalled();
   });
 
   it("a call screen that closes after sign-out starts no reload", async () => {
@@ -336,14 +343,13 @@ describe("_checkRing", () => {
     spies.callingStatus.mockResolvedValueOnce(ringing("923211234567"));
     const closed = deferred<undefined>();
     push.mockReturnValueOnce(closed.promise);
-    const check = s._checkRing();
-    await flush();
+    await ringTick();
+    expect(push).toHaveBeenCalledTimes(1);
     const loads = calls("callingCalls");
     s.dispose();
     closed.resolve(undefined);
-    await check;
+    await flush();
     expect(calls("callingCalls")).toBe(loads);
-    expect(s._ringOpen).toBe(false);
   });
 });
 
@@ -360,30 +366,30 @@ describe("a page whose code has not come yet", () => {
     const code = deferred<Page>();
     pages.callScreen.mockReturnValueOnce(code.promise);
     spies.callingStatus.mockResolvedValue(ringing);
-    void s._checkRing();
-    await flush();
+    await ringTick();
     expect(push).not.toHaveBeenCalled();
     // The ring is taken: the ticks while the code comes open no second screen.
-    expect(s._ringOpen).toBe(true);
-    await vi.advanceTimersByTimeAsync(RING_CHECK_MS);
+    await ringTick();
     expect(pages.callScreen).toHaveBeenCalledTimes(1);
     if (gone) s.dispose();
     code.resolve(callScreen);
     await flush();
     expect(push).toHaveBeenCalledTimes(pushes);
     if (pushes) expect(push.mock.calls[0]).toEqual([callScreen.view, callScreen.options]);
-    expect(s._ringOpen).toBe(!gone);
+    // The open call screen still holds the ring: later ticks open no other.
+    await ringTick();
+    expect(pages.callScreen).toHaveBeenCalledTimes(1);
   });
 
   it("a call screen whose code fails to load clears the flag, and the next tick loads it again", async () => {
-    const s = shown();
+    shown();
     await flush();
     pages.callScreen.mockImplementationOnce(async () => {
       throw new Error("chunk missing");
     });
     spies.callingStatus.mockResolvedValue(ringing);
     await vi.advanceTimersByTimeAsync(RING_CHECK_MS);
-    expect([push.mock.calls.length, s._ringOpen]).toEqual([0, false]);
+    expect(push).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(RING_CHECK_MS);
     expect(pages.callScreen).toHaveBeenCalledTimes(2);
     expect(push).toHaveBeenCalledTimes(1);
@@ -394,9 +400,10 @@ describe("a page whose code has not come yet", () => {
     pages.callDetail.mockImplementationOnce(async () => {
       throw new Error("chunk missing");
     });
-    await s._openCall(readCall({ id: 1 }));
+    s.openCall(readCall({ id: 1 }));
+    await flush();
     expect(push).not.toHaveBeenCalled();
-    void s._openCall(readCall({ id: 2 }));
+    s.openCall(readCall({ id: 2 }));
     await flush();
     expect(pages.callDetail.mock.calls.map(([c]) => c.id)).toEqual(["1", "2"]);
     expect(stubOf(push.mock.calls[0]?.[0])?.call?.id).toBe("2");
@@ -406,10 +413,10 @@ describe("a page whose code has not come yet", () => {
     const s = shown();
     const code = deferred<Page>();
     pages.callDetail.mockReturnValueOnce(code.promise);
-    const open = s._openCall(readCall({ id: 1 }));
+    s.openCall(readCall({ id: 1 }));
     s.dispose();
     code.resolve(fakePages().callDetail(readCall({ id: 1 })) as Page);
-    await open;
+    await flush();
     expect(push).not.toHaveBeenCalled();
   });
 });
@@ -424,10 +431,24 @@ describe("names and calls", () => {
     expect(Phonebook.instance.nameFor("923211234567")).toBe("Imran");
   });
 
+  it.each([
+    ["with saved names goes up once", true, 1],
+    ["without any (refused, a browser) stays", false, 0],
+  ])("the name count %s, when the phone book has loaded", async (_label, hasNames, after) => {
+    const loaded = deferred<void>();
+    const names = { load: vi.fn(() => loaded.promise), hasNames };
+    const s = shown({ names });
+    await flush();
+    expect([names.load.mock.calls.length, s._names]).toEqual([1, 0]);
+    loaded.resolve();
+    await flush();
+    expect(s._names).toBe(after);
+  });
+
   it("a tapped call opens its detail as an ordinary page with the record", async () => {
     const s = shown();
     const record = readCall({ id: 7, from_number: "923211234567" });
-    void s._openCall(record);
+    s.openCall(record);
     await flush();
     expect(push).toHaveBeenCalledTimes(1);
     expect(stubOf(push.mock.calls[0]?.[0])).toEqual({ page: "call detail", call: record });
@@ -438,13 +459,13 @@ describe("names and calls", () => {
     let close = () => {};
     push.mockImplementation(() => new Promise((resolve) => (close = () => resolve(undefined))));
     const s = shown();
-    void s._openCall(readCall({ id: 1 }));
-    void s._openCall(readCall({ id: 1 }));
+    s.openCall(readCall({ id: 1 }));
+    s.openCall(readCall({ id: 1 }));
     await flush();
     expect(push).toHaveBeenCalledTimes(1);
     close();
     await flush();
-    void s._openCall(readCall({ id: 2 }));
+    s.openCall(readCall({ id: 2 }));
     await flush();
     expect(push).toHaveBeenCalledTimes(2);
   });

@@ -26,6 +26,26 @@ export const RING_CHECK_MS = 3_000;
 
 export const TAB_NAMES = ["Home", "Calls", "Contacts", "Settings"] as const;
 
+/** The routes the home screen sends. */
+export type HomeApi = Pick<
+  typeof Api,
+  "waStatus" | "callingStatus" | "callingCalls" | "stats" | "contacts" | "clearSession"
+>;
+
+/** What the home screen does with the navigation stack: opens pages on it, or starts it again. */
+export type HomeNavigator = Pick<typeof nav, "push" | "clearAndPush">;
+
+/** The names saved on the phone, as far as home needs them: loaded once, and whether any came. */
+export type HomeNames = Pick<Phonebook, "load" | "hasNames">;
+
+/** What the home screen's state works with; each is the app's own unless a test passes another. */
+export interface HomeScreenDeps {
+  pages: Pages;
+  api: HomeApi;
+  navigator: HomeNavigator;
+  names: HomeNames;
+}
+
 export class HomeState extends ScreenState {
   _tab = 1;
   _calls: readonly CallRecord[] = [];
@@ -34,17 +54,27 @@ export class HomeState extends ScreenState {
   _calling: CallingStatus = readCallingStatus({});
   _stats: Stats = readStats({});
   _loading = true;
+  // The two timers, as started; ScreenState stops them with the screen, so nothing here reads them.
   _refreshTimer: Cancelable | undefined = undefined;
   _ringTimer: Cancelable | undefined = undefined;
-  _ringOpen = false;
+  private _ringOpen = false;
   /** A call detail opened from a list is on the stack: a double tap opens no second one. */
-  _detailOpen = false;
+  private _detailOpen = false;
   /** Goes up when the phone book has loaded, so call lines look their names up again. */
   _names = 0;
 
-  /** `pages`: what it opens (the app's own unless a test passes others). */
-  constructor(private readonly pages: Pages = appPages) {
+  private readonly pages: Pages;
+  private readonly api: HomeApi;
+  private readonly navigator: HomeNavigator;
+  private readonly phonebook: HomeNames;
+
+  /** What it opens, the routes it sends, the stack and the phone book: the app's own unless a test passes others. */
+  constructor(deps: Partial<HomeScreenDeps> = {}) {
     super();
+    this.pages = deps.pages ?? appPages;
+    this.api = deps.api ?? Api;
+    this.navigator = deps.navigator ?? nav;
+    this.phonebook = deps.names ?? Phonebook.instance;
   }
 
   get connected(): boolean {
@@ -78,17 +108,17 @@ export class HomeState extends ScreenState {
   readonly openCall = (call: CallRecord): void => void this._openCall(call);
 
   /** Reloads all five data sets together; applies all of them or, on any failure, none. */
-  async _load({ quiet = false }: { quiet?: boolean } = {}): Promise<void> {
+  private async _load({ quiet = false }: { quiet?: boolean } = {}): Promise<void> {
     if (!quiet && this.shown) {
       this._loading = true;
       this.changed();
     }
     const [wa, calling, calls, stats, contacts] = await Promise.allSettled([
-      Api.waStatus(),
-      Api.callingStatus(),
-      Api.callingCalls(),
-      Api.stats(),
-      Api.contacts(),
+      this.api.waStatus(),
+      this.api.callingStatus(),
+      this.api.callingCalls(),
+      this.api.stats(),
+      this.api.contacts(),
     ]);
     if (!this.shown) return;
     let changed = false;
@@ -130,11 +160,11 @@ export class HomeState extends ScreenState {
   }
 
   /** One look at the calling status; opens the call screen when a call rings and none is open. */
-  async _checkRing(): Promise<void> {
+  private async _checkRing(): Promise<void> {
     if (this._ringOpen || !this.shown) return;
     let opened = false;
     try {
-      const status = await Api.callingStatus();
+      const status = await this.api.callingStatus();
       // Status requests can overlap (ticks every 3 s, answers in up to 30 s): only the first
       // check that finds the ring opens the screen.
       if (!isRinging(status) || !this.shown || this._ringOpen) return;
@@ -145,7 +175,7 @@ export class HomeState extends ScreenState {
       // Its code normally came after home's first frame: then the push does not wait at all.
       const page = "view" in next ? next : await next;
       if (!this.shown) return;
-      await nav.push(page.view, page.options);
+      await this.navigator.push(page.view, page.options);
       this._ringOpen = false;
       opened = false;
       if (this.shown) void this._load({ quiet: true });
@@ -156,14 +186,14 @@ export class HomeState extends ScreenState {
     }
   }
 
-  async _openCall(call: CallRecord): Promise<void> {
+  private async _openCall(call: CallRecord): Promise<void> {
     if (this._detailOpen) return;
     this._detailOpen = true;
     try {
       const next = this.pages.callDetail(call);
       const page = "view" in next ? next : await next;
       if (!this.shown) return;
-      await nav.push(page.view, page.options);
+      await this.navigator.push(page.view, page.options);
     } catch {
       // The page's chunk did not load; a later tap tries again.
     } finally {
@@ -171,19 +201,19 @@ export class HomeState extends ScreenState {
     }
   }
 
-  async _loadNames(): Promise<void> {
-    await Phonebook.instance.load();
+  private async _loadNames(): Promise<void> {
+    await this.phonebook.load();
     if (!this.shown) return;
     // Without any saved name (refused, a browser) no line changes: the rows need not draw again.
-    if (Phonebook.instance._byTail.size > 0) this._names++;
+    if (this.phonebook.hasNames) this._names++;
     this.changed();
   }
 
   async _logout(): Promise<void> {
-    await Api.clearSession();
+    await this.api.clearSession();
     if (!this.shown) return;
     const page = await this.pages.signIn();
     if (!this.shown) return;
-    nav.clearAndPush(page.view);
+    this.navigator.clearAndPush(page.view);
   }
 }

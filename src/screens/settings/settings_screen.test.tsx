@@ -3,12 +3,15 @@ import { ThemeProvider } from "@mui/material";
 import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Api, ConnectionError } from "../../api";
+import { ConnectionError } from "../../api";
 import { config } from "../../config";
 import type { JsonObject } from "../../json";
 import { readCallingStatus, readShareList, readStats, readTraining, readWhatsAppStatus } from "../../model";
 import { tarbenoTheme } from "../../theme";
 import { SettingsScreen } from "./settings_screen";
+import { type FakeSettingsApi, fakeSettingsApi } from "./testing/fake_api";
+
+let api: FakeSettingsApi;
 
 const TRAINING = { bot_name: "Zara", system_prompt: "Ahmed Traders", tone: "friendly", language: "urdu" };
 const SHARE = {
@@ -18,23 +21,19 @@ const SHARE = {
 
 function stub(over: { fail?: boolean; training?: JsonObject; share?: JsonObject } = {}) {
   const fail = () => Promise.reject(new ConnectionError("down"));
-  vi.spyOn(Api, "waStatus").mockImplementation(
+  api.waStatus.mockImplementation(
     over.fail ? fail : async () => readWhatsAppStatus({ status: "connected", phone: "923001112233" }),
   );
-  vi.spyOn(Api, "callingStatus").mockResolvedValue(
-    readCallingStatus({ phone: "923001112233", wa_linked: true }),
-  );
-  vi.spyOn(Api, "training").mockResolvedValue(readTraining({ ...(over.training ?? TRAINING) }));
-  vi.spyOn(Api, "stats").mockResolvedValue(
-    readStats({ totalContacts: 7, messagesToday: "23", botReplies: 1.5 }),
-  );
-  vi.spyOn(Api, "shareInfo").mockResolvedValue(readShareList(structuredClone(over.share ?? SHARE)));
+  api.callingStatus.mockResolvedValue(readCallingStatus({ phone: "923001112233", wa_linked: true }));
+  api.training.mockResolvedValue(readTraining({ ...(over.training ?? TRAINING) }));
+  api.stats.mockResolvedValue(readStats({ totalContacts: 7, messagesToday: "23", botReplies: 1.5 }));
+  api.shareInfo.mockResolvedValue(readShareList(structuredClone(over.share ?? SHARE)));
 }
 
 async function showSettings() {
   render(
     <ThemeProvider theme={tarbenoTheme()}>
-      <SettingsScreen embedded />
+      <SettingsScreen embedded deps={{ api }} />
     </ThemeProvider>,
   );
   await waitFor(() => expect(screen.queryByRole("progressbar", { name: "Loading settings" })).toBeNull());
@@ -46,11 +45,15 @@ const cardNames = () => screen.getAllByRole("region").map((r) => r.getAttribute(
 const statValues = () => [...card("Statistics").querySelectorAll("dd")].map((d) => d.textContent);
 
 beforeEach(() => {
-  Api.user = { id: 1, name: "Ahmed Traders", email: "demo@molvo.app", avatar: "https://example.com/a.png" };
+  api = fakeSettingsApi({
+    id: 1,
+    name: "Ahmed Traders",
+    email: "demo@molvo.app",
+    avatar: "https://example.com/a.png",
+  });
 });
 
 afterEach(() => {
-  Api.user = undefined;
   vi.restoreAllMocks();
 });
 
@@ -90,7 +93,7 @@ describe("SettingsScreen", () => {
 
   it("after a failed first load shows the initial values without a message", async () => {
     stub({ fail: true });
-    Api.user = { id: 1 };
+    api.user = { id: 1 };
     await showSettings();
     expect(within(card("WhatsApp")).getByText("Not connected")).toBeTruthy();
     expect(statValues()).toEqual(["0", "0", "0", "0"]);
@@ -108,7 +111,7 @@ describe("SettingsScreen", () => {
     const user = await showSettings();
     const tone = screen.getByRole("combobox", { name: "Tone" });
     expect(tone.textContent).toBe("Professional");
-    const save = vi.spyOn(Api, "saveTraining").mockResolvedValue(true);
+    const save = api.saveTraining.mockResolvedValue(true);
     await user.click(screen.getByRole("button", { name: "Save training" }));
     expect(save.mock.calls[0]?.[0]).toMatchObject({ tone: "formal" });
 
@@ -130,7 +133,7 @@ describe("SettingsScreen", () => {
     expect(screen.queryByText("+")).toBeNull();
 
     let answer!: (ok: boolean) => void;
-    vi.spyOn(Api, "shareSet").mockImplementation(() => new Promise((r) => (answer = r)));
+    api.shareSet.mockImplementation(() => new Promise((r) => (answer = r)));
     const sara = screen.getByRole("switch", { name: "Always shared: Sara Khan" }) as HTMLInputElement;
     expect(sara.checked).toBe(true);
     await user.click(sara);

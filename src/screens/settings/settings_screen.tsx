@@ -17,7 +17,7 @@ import { clampLines } from "../../ui/clamp";
 import { ErrorBoundary } from "../../ui/error_boundary";
 import { useScreenState } from "../../ui/screen_state";
 import { CARD_FRAME, PictureAvatar, SettingsCard } from "./card_and_picture";
-import { SettingsState } from "./settings_state";
+import { type SettingsDeps, SettingsState } from "./settings_state";
 import { ShareCard } from "./share_card";
 import { TrainingCard } from "./training_card";
 
@@ -179,8 +179,15 @@ function AboutCard() {
   );
 }
 
-export function SettingsScreen({ embedded = false }: { embedded?: boolean }) {
-  const s = useScreenState(() => new SettingsState());
+/** `deps`: what its state works with, when not the app's own (tests). */
+export function SettingsScreen({
+  embedded = false,
+  deps,
+}: {
+  embedded?: boolean;
+  deps?: Partial<SettingsDeps>;
+}) {
+  const s = useScreenState(() => new SettingsState(deps));
   const body = <SettingsView s={s} />;
   if (embedded) return body;
   // Not used by the app; a plain scrolling page for a stand-alone preview.

@@ -1,15 +1,20 @@
-import "../../testing/signed_in_routes";
-import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
-import { Api, ConnectionError, TimeoutError } from "../../api";
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
+import { ConnectionError, TimeoutError } from "../../api";
 import type { JsonObject } from "../../json";
-import { readCallingStatus, readShareList, readTraining, readWhatsAppStatus } from "../../model";
-import { setImagePicker } from "../../platform/image_picker";
+import {
+  readCallingStatus,
+  readShareList,
+  readTraining,
+  readWhatsAppStatus,
+  trainingPayload,
+} from "../../model";
+import type { ImagePicker } from "../../platform/image_picker";
 import { FakeImagePicker } from "../../platform/testing/image_picker";
 import { deferred } from "../../testing/deferred";
-import { answerRoute } from "../../testing/home_routes";
-import { messageBar } from "../../ui/message_bar";
+import { homeRoutes } from "../../testing/home_routes";
 import { decodeBase64 } from "./picture_data";
-import { SettingsState, WA_REFRESH_MS } from "./settings_state";
+import { type SettingsMessages, SettingsState, WA_REFRESH_MS } from "./settings_state";
+import { type FakeSettingsApi, fakeSettingsApi } from "./testing/fake_api";
 
 const WA = { status: "connected", phone: "923001112233" };
 const CALLING = { incoming: null, phone: "923001112233", wa_linked: true };
@@ -31,7 +36,13 @@ const SHARE = {
 };
 
 let state: SettingsState | undefined;
-let show: MockInstance<typeof messageBar.show>;
+let show: Mock<SettingsMessages["show"]>;
+let routes: FakeSettingsApi;
+/** The picture chooser the tab's picker stands for; a test sets it before a tap. */
+let picker: ImagePicker = new FakeImagePicker(null);
+const usePicker = (p: ImagePicker) => {
+  picker = p;
+};
 
 /** Lets every settled promise's continuation run (no timers move). */
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -47,26 +58,23 @@ function stubLoad(
     callingStatus: vi.fn(over.callingStatus ?? (async (): Promise<unknown> => ({ ...CALLING }))),
     stats: vi.fn(over.stats ?? (async (): Promise<unknown> => ({ ...STATS }))),
   };
-  answerRoute("waStatus", answers.waStatus);
-  answerRoute("callingStatus", answers.callingStatus);
-  answerRoute("stats", answers.stats);
+  const read = homeRoutes((r) => answers[r as keyof typeof answers]());
+  routes.waStatus.mockImplementation(read.waStatus);
+  routes.callingStatus.mockImplementation(read.callingStatus);
+  routes.stats.mockImplementation(read.stats);
   return {
     ...answers,
-    training: vi
-      .spyOn(Api, "training")
-      .mockImplementation(async () =>
-        readTraining(await (over.training ?? (async () => ({ ...TRAINING })))()),
-      ),
-    shareInfo: vi
-      .spyOn(Api, "shareInfo")
-      .mockImplementation(async () =>
-        readShareList(await (over.shareInfo ?? (async () => structuredClone(SHARE)))()),
-      ),
+    training: routes.training.mockImplementation(async () =>
+      readTraining(await (over.training ?? (async () => ({ ...TRAINING })))()),
+    ),
+    shareInfo: routes.shareInfo.mockImplementation(async () =>
+      readShareList(await (over.shareInfo ?? (async () => structuredClone(SHARE)))()),
+    ),
   };
 }
 
 function shown(): SettingsState {
-  const s = new SettingsState();
+  const s = new SettingsState({ api: routes, messages: { show }, picker: { pick: () => picker.pick() } });
   s.attach();
   state = s;
   return s;
@@ -84,15 +92,14 @@ const messages = () => show.mock.calls.map((c) => [c[0], c[1]?.tone]);
 
 beforeEach(() => {
   vi.useFakeTimers();
-  show = vi.spyOn(messageBar, "show").mockImplementation(() => {});
-  Api.user = { id: 1, name: "Ahmed Traders", email: "demo@molvo.app", avatar: "" };
+  show = vi.fn();
+  routes = fakeSettingsApi({ id: 1, name: "Ahmed Traders", email: "demo@molvo.app", avatar: "" });
 });
 
 afterEach(() => {
   state?.dispose();
   state = undefined;
-  setImagePicker(null);
-  Api.user = undefined;
+  picker = new FakeImagePicker(null);
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
@@ -140,11 +147,24 @@ describe("first load", () => {
     stats.resolve({ ...STATS });
     await flush();
     expect(s._loading).toBe(false);
-    expect([s.connected, s.phone, s._stats, s._training]).toEqual([false, "", {}, readTraining({})]);
+    expect([s.connected, s.phone, s._stats]).toEqual([false, "", {}]);
     expect([s._botName, s._instructions, s._tone, s._language]).toEqual(["", "", "professional", "auto"]);
     expect(api.shareInfo).toHaveBeenCalledTimes(1);
     expect([s._shareLoading, s._shareUsers.length]).toEqual([false, 2]);
     expect(show).not.toHaveBeenCalled();
+    // The training record stays the empty one: a save sends it with the fields as they are.
+    routes.saveTraining.mockResolvedValue(true);
+    await s._save();
+    expect(routes.saveTraining.mock.calls).toEqual([
+      [
+        trainingPayload(readTraining({}), {
+          botName: "",
+          instructions: "",
+          tone: "professional",
+          language: "auto",
+        }),
+      ],
+    ]);
   });
 
   it.each([
@@ -233,16 +253,16 @@ describe("profile picture", () => {
   it("uploads the picked picture as a JPEG data URL and reports success", async () => {
     stubLoad();
     const s = await loaded();
-    setImagePicker(new FakeImagePicker(JPEG));
+    usePicker(new FakeImagePicker(JPEG));
     const upload = deferred<boolean>();
-    const setAvatar = vi.spyOn(Api, "setAvatar").mockImplementation(() => upload.promise);
+    const setAvatar = routes.setAvatar.mockImplementation(() => upload.promise);
     const run = s._pickAvatar();
     await flush();
     expect(s._uploadingAvatar).toBe(true);
     const url = setAvatar.mock.calls[0]?.[0] ?? "";
     expect(url.slice(0, 23)).toBe("data:image/jpeg;base64,");
     expect(decodeBase64(url.slice(23))).toEqual(JPEG);
-    Api.user = { ...Api.user, avatar: url };
+    routes.user = { ...routes.user, avatar: url };
     upload.resolve(true);
     await run;
     expect(s._uploadingAvatar).toBe(false);
@@ -267,8 +287,8 @@ describe("profile picture", () => {
   ])("%s is reported in red", async (_, picker, setAvatar, text) => {
     stubLoad();
     const s = await loaded();
-    setImagePicker(picker());
-    vi.spyOn(Api, "setAvatar").mockImplementation(setAvatar);
+    usePicker(picker());
+    routes.setAvatar.mockImplementation(setAvatar);
     await s._pickAvatar();
     expect(s._uploadingAvatar).toBe(false);
     expect(messages()).toEqual([[text, "error"]]);
@@ -277,8 +297,8 @@ describe("profile picture", () => {
   it("a cancelled picker changes nothing and says nothing", async () => {
     stubLoad();
     const s = await loaded();
-    setImagePicker(new FakeImagePicker(null));
-    const setAvatar = vi.spyOn(Api, "setAvatar");
+    usePicker(new FakeImagePicker(null));
+    const setAvatar = routes.setAvatar;
     await s._pickAvatar();
     expect([setAvatar.mock.calls.length, s._uploadingAvatar, show.mock.calls.length]).toEqual([0, false, 0]);
   });
@@ -287,9 +307,9 @@ describe("profile picture", () => {
     stubLoad();
     const s = await loaded();
     const picker = new FakeImagePicker(JPEG, JPEG);
-    setImagePicker(picker);
+    usePicker(picker);
     const upload = deferred<boolean>();
-    const setAvatar = vi.spyOn(Api, "setAvatar").mockImplementation(() => upload.promise);
+    const setAvatar = routes.setAvatar.mockImplementation(() => upload.promise);
     const first = s._pickAvatar();
     await flush();
     await s._pickAvatar();
@@ -305,7 +325,7 @@ describe("training save", () => {
     const s = await loaded();
     s.setBotName(" Zara AI ");
     const answer = deferred<boolean>();
-    const save = vi.spyOn(Api, "saveTraining").mockImplementation(() => answer.promise);
+    const save = routes.saveTraining.mockImplementation(() => answer.promise);
     const a = s._save();
     const b = s._save();
     expect(save).toHaveBeenCalledTimes(1);
@@ -337,7 +357,7 @@ describe("training save", () => {
   ])("a %s save says so and can be tried again", async (_, answer) => {
     stubLoad();
     const s = await loaded();
-    const save = vi.spyOn(Api, "saveTraining").mockImplementation(answer);
+    const save = routes.saveTraining.mockImplementation(answer);
     await s._save();
     expect([s._saving, s._botName]).toEqual([false, "Zara"]);
     expect(messages()).toEqual([["Save nahi hui", "error"]]);
@@ -348,7 +368,7 @@ describe("training save", () => {
   it("after a failed first load sends the defaults", async () => {
     stubLoad({ training: () => Promise.reject(new ConnectionError("down")) });
     const s = await loaded();
-    const save = vi.spyOn(Api, "saveTraining").mockResolvedValue(true);
+    const save = routes.saveTraining.mockResolvedValue(true);
     await s._save();
     expect(save.mock.calls[0]?.[0]).toEqual({
       system_prompt: "",
@@ -369,9 +389,9 @@ describe("sharing switches", () => {
       [2, deferred<boolean>()],
       [3, deferred<boolean>()],
     ]);
-    const shareSet = vi
-      .spyOn(Api, "shareSet")
-      .mockImplementation((id) => answers.get(id)?.promise ?? Promise.resolve(false));
+    const shareSet = routes.shareSet.mockImplementation(
+      (id) => answers.get(id)?.promise ?? Promise.resolve(false),
+    );
     const off = s._toggleShare(2, false);
     const on = s._toggleShare(3, true);
     expect(shareSet.mock.calls).toEqual([
@@ -406,7 +426,7 @@ describe("sharing switches", () => {
   it("a confirmed switch-off moves the switch; a refusal leaves it", async () => {
     stubLoad();
     const s = await loaded();
-    const shareSet = vi.spyOn(Api, "shareSet").mockResolvedValueOnce(true).mockResolvedValueOnce(false);
+    const shareSet = routes.shareSet.mockResolvedValueOnce(true).mockResolvedValueOnce(false);
     await s._toggleShare(2, false);
     await s._toggleShare(3, true);
     expect(s._shareUsers).toMatchObject([
@@ -424,7 +444,7 @@ describe("sharing switches", () => {
     stubLoad();
     const s = await loaded();
     const answer = deferred<boolean>();
-    const shareSet = vi.spyOn(Api, "shareSet").mockImplementation(() => answer.promise);
+    const shareSet = routes.shareSet.mockImplementation(() => answer.promise);
     await s._toggleShare(0, true);
     const first = s._toggleShare(2, false);
     await s._toggleShare(2, true);

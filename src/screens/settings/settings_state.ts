@@ -21,7 +21,7 @@ import {
   type WhatsAppStatus,
   withShared,
 } from "../../model";
-import { imagePicker } from "../../platform/image_picker";
+import { type ImagePicker, imagePicker } from "../../platform/image_picker";
 import { messageBar } from "../../ui/message_bar";
 import { type Cancelable, ScreenState } from "../../ui/screen_state";
 import { decodeDataUrl, jpegDataUrl } from "./picture_data";
@@ -31,15 +31,40 @@ export const WA_REFRESH_MS = 8_000;
 /** The two text fields of the training card, each kept as the user types it. */
 export type Draft = "_botName" | "_instructions";
 
+/** The routes the settings tab sends, and the session's user record it shows. */
+export type SettingsApi = Pick<
+  typeof Api,
+  | "user"
+  | "waStatus"
+  | "callingStatus"
+  | "training"
+  | "stats"
+  | "setAvatar"
+  | "saveTraining"
+  | "shareInfo"
+  | "shareSet"
+>;
+
+/** Where the settings tab's outcomes appear: the app-wide message bar. */
+export type SettingsMessages = Pick<typeof messageBar, "show">;
+
+/** What the settings tab's state works with; each is the app's own unless a test passes another. */
+export interface SettingsDeps {
+  api: SettingsApi;
+  messages: SettingsMessages;
+  /** The picture chooser; the platform's own is looked up when it is first needed. */
+  picker: ImagePicker;
+}
+
 export class SettingsState extends ScreenState {
   _loading = true;
   _wa: WhatsAppStatus = readWhatsAppStatus({});
   _calling: CallingStatus = readCallingStatus({});
   _stats: Stats = readStats({});
   _uploadingAvatar = false;
-  _waTimer: Cancelable | undefined = undefined;
+  private _waTimer: Cancelable | undefined = undefined;
 
-  _training: Training = readTraining({});
+  private _training: Training = readTraining({});
   _botName = "";
   _instructions = "";
   _tone = "professional";
@@ -58,6 +83,18 @@ export class SettingsState extends ScreenState {
     _instructions: new Set(),
   };
 
+  private readonly api: SettingsApi;
+  private readonly messages: SettingsMessages;
+  private readonly picker: ImagePicker | undefined;
+
+  /** The routes it sends, the message bar and the picture chooser: the app's own unless a test passes others. */
+  constructor(deps: Partial<SettingsDeps> = {}) {
+    super();
+    this.api = deps.api ?? Api;
+    this.messages = deps.messages ?? messageBar;
+    this.picker = deps.picker;
+  }
+
   get connected(): boolean {
     return isConnected(this._wa, this._calling);
   }
@@ -68,7 +105,7 @@ export class SettingsState extends ScreenState {
 
   /** The session's user record as the account card reads it; one without values when signed out. */
   get user(): UserRecord {
-    return readUser(Api.user);
+    return readUser(this.api.user);
   }
 
   /** The session user's picture as stored: a data URL, or anything else the backend put there. */
@@ -129,15 +166,15 @@ export class SettingsState extends ScreenState {
     this.changed();
   }
 
-  async _load(): Promise<void> {
+  private async _load(): Promise<void> {
     let loaded: [WhatsAppStatus, CallingStatus, Training, Stats];
     try {
       // allSettled: the first load ends only when all four have, even if one fails early.
       const results = await Promise.allSettled([
-        Api.waStatus(),
-        Api.callingStatus(),
-        Api.training(),
-        Api.stats(),
+        this.api.waStatus(),
+        this.api.callingStatus(),
+        this.api.training(),
+        this.api.stats(),
       ]);
       const failed = results.find((r) => r.status === "rejected");
       if (failed) throw failed.reason;
@@ -166,11 +203,11 @@ export class SettingsState extends ScreenState {
   }
 
   /** One tick of the connection card: both statuses, applied together; failures wait for the next tick. */
-  async _refreshWa(): Promise<void> {
+  private async _refreshWa(): Promise<void> {
     let wa: WhatsAppStatus;
     let calling: CallingStatus;
     try {
-      [wa, calling] = await Promise.all([Api.waStatus(), Api.callingStatus()]);
+      [wa, calling] = await Promise.all([this.api.waStatus(), this.api.callingStatus()]);
     } catch {
       return;
     }
@@ -185,24 +222,24 @@ export class SettingsState extends ScreenState {
   async _pickAvatar(): Promise<void> {
     if (this._uploadingAvatar) return;
     try {
-      const picked = await imagePicker().pick();
+      const picked = await (this.picker ?? imagePicker()).pick();
       if (picked === null || !this.shown) return;
       // A second chooser opened meanwhile may already be uploading.
       if (this._uploadingAvatar) return;
       this._uploadingAvatar = true;
       this.changed();
       const bytes = await picked.read();
-      const ok = await Api.setAvatar(jpegDataUrl(bytes));
+      const ok = await this.api.setAvatar(jpegDataUrl(bytes));
       if (!this.shown) return;
       this._uploadingAvatar = false;
       this.changed();
-      if (ok) messageBar.show("Profile picture laga di", { tone: "success" });
-      else messageBar.show("Nahi lagi", { tone: "error" });
+      if (ok) this.messages.show("Profile picture laga di", { tone: "success" });
+      else this.messages.show("Nahi lagi", { tone: "error" });
     } catch (e) {
       if (!this.shown) return;
       this._uploadingAvatar = false;
       this.changed();
-      messageBar.show(`Nahi hua: ${e instanceof Error ? e.message : String(e)}`, { tone: "error" });
+      this.messages.show(`Nahi hua: ${e instanceof Error ? e.message : String(e)}`, { tone: "error" });
     }
   }
 
@@ -214,7 +251,7 @@ export class SettingsState extends ScreenState {
     this.changed();
     let ok = false;
     try {
-      ok = await Api.saveTraining(
+      ok = await this.api.saveTraining(
         trainingPayload(this._training, {
           botName: this._botName,
           instructions: this._instructions,
@@ -228,14 +265,14 @@ export class SettingsState extends ScreenState {
     if (!this.shown) return;
     this._saving = false;
     this.changed();
-    if (ok) messageBar.show("Training save ho gayi", { tone: "success" });
-    else messageBar.show("Save nahi hui", { tone: "error" });
+    if (ok) this.messages.show("Training save ho gayi", { tone: "success" });
+    else this.messages.show("Save nahi hui", { tone: "error" });
   }
 
-  async _loadShare(): Promise<void> {
+  private async _loadShare(): Promise<void> {
     let info: ShareList;
     try {
-      info = await Api.shareInfo();
+      info = await this.api.shareInfo();
     } catch {
       if (!this.shown) return;
       this._shareLoading = false;
@@ -256,7 +293,7 @@ export class SettingsState extends ScreenState {
     this.changed();
     let ok = false;
     try {
-      ok = await Api.shareSet(id, on);
+      ok = await this.api.shareSet(id, on);
     } catch {
       ok = false;
     }
@@ -266,7 +303,7 @@ export class SettingsState extends ScreenState {
     this._shareBusy = busy;
     if (ok) this._shareUsers = withShared(this._shareUsers, id, on);
     this.changed();
-    if (!ok) messageBar.show("Nahi ho saka", { tone: "error" });
-    else messageBar.show(on ? "Calls ab share ho rahi hain" : "Share band kar diya", { tone: "success" });
+    if (!ok) this.messages.show("Nahi ho saka", { tone: "error" });
+    else this.messages.show(on ? "Calls ab share ho rahi hain" : "Share band kar diya", { tone: "success" });
   }
 }

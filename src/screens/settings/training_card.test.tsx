@@ -2,11 +2,16 @@ import "../../testing/signed_in_routes";
 import { ThemeProvider } from "@mui/material";
 import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { Api } from "../../api";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { readCallingStatus, readShareList, readStats, readTraining, readWhatsAppStatus } from "../../model";
 import { tarbenoTheme } from "../../theme";
 import { SettingsScreen } from "./settings_screen";
+import { type FakeSettingsApi, fakeSettingsApi } from "./testing/fake_api";
+
+let api: FakeSettingsApi;
+beforeEach(() => {
+  api = fakeSettingsApi();
+});
 
 // Each counter is read once per render of the statistics card: how the test sees that card drawn again.
 const { statRead } = vi.hoisted(() => ({ statRead: vi.fn() }));
@@ -25,11 +30,9 @@ vi.mock("../../model", async (importOriginal) => {
 const LONG = `${"Ahmed Traders: chawal aur daal.\n".repeat(300)}Subah 9 se raat 9.`;
 
 async function showSettings() {
-  vi.spyOn(Api, "waStatus").mockResolvedValue(
-    readWhatsAppStatus({ status: "connected", phone: "923001112233" }),
-  );
-  vi.spyOn(Api, "callingStatus").mockResolvedValue(readCallingStatus({}));
-  vi.spyOn(Api, "training").mockResolvedValue(
+  api.waStatus.mockResolvedValue(readWhatsAppStatus({ status: "connected", phone: "923001112233" }));
+  api.callingStatus.mockResolvedValue(readCallingStatus({}));
+  api.training.mockResolvedValue(
     readTraining({
       bot_name: "Zara",
       system_prompt: LONG,
@@ -38,13 +41,11 @@ async function showSettings() {
       reply_delay_seconds: "8",
     }),
   );
-  vi.spyOn(Api, "stats").mockResolvedValue(readStats({ totalContacts: 7 }));
-  vi.spyOn(Api, "shareInfo").mockResolvedValue(
-    readShareList({ enabled: true, users: [{ id: 2, name: "Sara Khan" }] }),
-  );
+  api.stats.mockResolvedValue(readStats({ totalContacts: 7 }));
+  api.shareInfo.mockResolvedValue(readShareList({ enabled: true, users: [{ id: 2, name: "Sara Khan" }] }));
   render(
     <ThemeProvider theme={tarbenoTheme()}>
-      <SettingsScreen embedded />
+      <SettingsScreen embedded deps={{ api }} />
     </ThemeProvider>,
   );
   await waitFor(() => expect(screen.getByText("Sara Khan")).toBeTruthy());
@@ -103,7 +104,7 @@ describe("typing in the training card", () => {
   );
 
   it("saves what was typed in both fields, with the loaded tone and hidden values", async () => {
-    const save = vi.spyOn(Api, "saveTraining").mockResolvedValue(true);
+    const save = api.saveTraining.mockResolvedValue(true);
     const view = await showSettings();
     await view.user.clear(view.name);
     await view.user.type(view.name, " Zara Bot ");
