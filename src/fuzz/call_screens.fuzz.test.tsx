@@ -34,6 +34,10 @@ import {
 } from "./hostile_json";
 import { renderScreen, settle, showsText, spinners } from "./render_app";
 
+// Each property renders a screen many times: on a machine busy with other tests that takes longer
+// than the default cap, which is only there to catch a hang.
+vi.setConfig({ testTimeout: 60_000 });
+
 const SAVED_NUMBER = "923001234567";
 const SAVED_NAME = "Ali Bhai";
 

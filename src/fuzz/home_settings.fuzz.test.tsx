@@ -17,6 +17,10 @@ import { FakeBackend, type Wire, wireOf } from "./fake_backend";
 import { answerOf, anyText, listOf, params, phoneLike, shaped, timeLike } from "./hostile_json";
 import { renderScreen, settle, showsText, spinners } from "./render_app";
 
+// Each property renders a screen many times: on a machine busy with other tests that takes longer
+// than the default cap, which is only there to catch a hang.
+vi.setConfig({ testTimeout: 60_000 });
+
 beforeAll(async () => {
   setContacts(new FakeContacts([{ name: "Ali Bhai", phones: ["0300-1234567"] }], true, true));
   await Phonebook.instance.load();

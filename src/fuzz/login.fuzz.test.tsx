@@ -14,6 +14,10 @@ import { FakeBackend, wireOf } from "./fake_backend";
 import { answerOf, anyText, params, shaped } from "./hostile_json";
 import { renderScreen, settle, showsText } from "./render_app";
 
+// Each property renders a screen many times: on a machine busy with other tests that takes longer
+// than the default cap, which is only there to catch a hang.
+vi.setConfig({ testTimeout: 60_000 });
+
 beforeEach(() => {
   setFiles(new MemoryFiles("/documents", "/tmp"));
   setSecureStore(new MemorySecureStore());
