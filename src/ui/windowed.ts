@@ -96,3 +96,26 @@ export function useWindowed({
   });
   return { virtualizer, margin };
 }
+
+/**
+ * What a drawn row of a windowed list carries: its index for the virtualiser's measuring, the
+ * measuring ref, and its place in the list; `setSize` also tells a screen reader where it is.
+ */
+export function rowPlace(
+  { virtualizer, margin }: Windowed,
+  row: { index: number; start: number },
+  setSize?: number,
+) {
+  return {
+    "data-index": row.index,
+    ref: virtualizer.measureElement,
+    ...(setSize === undefined ? {} : { "aria-setsize": setSize, "aria-posinset": row.index + 1 }),
+    style: {
+      position: "absolute",
+      top: 0,
+      left: 0,
+      width: "100%",
+      transform: `translateY(${row.start - margin}px)`,
+    } as const,
+  };
+}

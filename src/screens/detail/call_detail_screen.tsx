@@ -18,7 +18,7 @@ import type { CallRecord, TranscriptLine } from "../../model";
 import { avatarColor, palette } from "../../theme";
 import { nav } from "../../ui/navigator";
 import { useScreenState } from "../../ui/screen_state";
-import { useWindowed } from "../../ui/windowed";
+import { rowPlace, useWindowed } from "../../ui/windowed";
 import {
   BAR_COUNT,
   barHeight,
@@ -165,7 +165,8 @@ const BUBBLE_ESTIMATE = 68;
 const Transcript = memo(function Transcript({ lines }: { lines: readonly (TranscriptLine | null)[] }) {
   const bubbles = useMemo(() => lines.filter((b): b is TranscriptLine => b !== null), [lines]);
   const listRef = useRef<HTMLUListElement>(null);
-  const { virtualizer, margin } = useWindowed({ count: bubbles.length, estimate: BUBBLE_ESTIMATE, listRef });
+  const windowed = useWindowed({ count: bubbles.length, estimate: BUBBLE_ESTIMATE, listRef });
+  const { virtualizer } = windowed;
   return (
     <Box
       component="ul"
@@ -180,17 +181,7 @@ const Transcript = memo(function Transcript({ lines }: { lines: readonly (Transc
           <li
             // The list never changes order while the screen is open, so its place is a stable key.
             key={v.index}
-            data-index={v.index}
-            ref={virtualizer.measureElement}
-            aria-setsize={bubbles.length}
-            aria-posinset={v.index + 1}
-            style={{
-              position: "absolute",
-              top: 0,
-              left: 0,
-              width: "100%",
-              transform: `translateY(${v.start - margin}px)`,
-            }}
+            {...rowPlace(windowed, v, bubbles.length)}
           >
             <BubbleView b={b} />
           </li>

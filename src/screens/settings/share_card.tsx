@@ -8,7 +8,7 @@ import Typography from "@mui/material/Typography";
 import { memo, useRef } from "react";
 import { readShareEntry, type ShareEntry } from "../../model";
 import { initials, palette } from "../../theme";
-import { useWindowed } from "../../ui/windowed";
+import { rowPlace, useWindowed } from "../../ui/windowed";
 import { PictureAvatar, SettingsCard } from "./card_and_picture";
 import type { SettingsState } from "./settings_state";
 
@@ -136,7 +136,8 @@ function UserList({
   busyIds: ReadonlySet<number>;
 }) {
   const listRef = useRef<HTMLUListElement>(null);
-  const { virtualizer, margin } = useWindowed({ count: users.length, estimate: ROW_ESTIMATE, listRef });
+  const windowed = useWindowed({ count: users.length, estimate: ROW_ESTIMATE, listRef });
+  const { virtualizer } = windowed;
   return (
     <Box
       component="ul"
@@ -152,17 +153,7 @@ function UserList({
           <li
             // The list never reorders, and ids may repeat or be missing: the place is the key.
             key={v.index}
-            data-index={v.index}
-            ref={virtualizer.measureElement}
-            aria-setsize={users.length}
-            aria-posinset={v.index + 1}
-            style={{
-              position: "absolute",
-              top: 0,
-              left: 0,
-              width: "100%",
-              transform: `translateY(${v.start - margin}px)`,
-            }}
+            {...rowPlace(windowed, v, users.length)}
           >
             <UserRow entry={entry} busy={id !== 0 && busyIds.has(id)} s={s} />
           </li>
