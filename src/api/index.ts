@@ -28,17 +28,10 @@ export function provideSignedInRoutes(m: SignedInRoutes): void {
   signedIn = m;
 }
 
-type AsyncRoute = {
-  [K in keyof SignedInRoutes]: SignedInRoutes[K] extends (...a: never[]) => Promise<unknown> ? K : never;
-}[keyof SignedInRoutes];
-
-/**
- * The route `name`, sent through the module once home has handed it in. Called before that (a
- * test, or a screen opened on its own), it loads the module first.
- */
-function later<K extends AsyncRoute>(name: K): SignedInRoutes[K] {
-  return (async (...args: unknown[]) => {
-    signedIn ??= await import("./signed_in_routes");
+/** The route `name`, sent through the module that home's code hands in when it loads. */
+function later<K extends keyof SignedInRoutes>(name: K): SignedInRoutes[K] {
+  return ((...args: unknown[]) => {
+    if (!signedIn) throw new Error(`Api.${String(name)} was sent before home's code loaded`);
     return (signedIn[name] as (...a: unknown[]) => unknown)(...args);
   }) as SignedInRoutes[K];
 }

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import "../testing/signed_in_routes";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryFiles, setFiles } from "../platform/files";
 import { setHttp } from "../platform/http";
