@@ -1,22 +1,51 @@
-import "../../testing/signed_in_routes";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Api } from "../../api";
-import { readCallingStatus, readIceList } from "../../model";
+import { readCallingStatus, readIceList, readTransferTargets } from "../../model";
+import { RecordingCallService } from "../../platform/testing/call_service";
 import { RecordingRinger, RecordingScreenOn } from "../../platform/testing/ringer";
 import { FakeWebRtc } from "../../platform/testing/webrtc";
-import { setWebRtc } from "../../platform/webrtc";
-import { nav } from "../../ui/navigator";
-import { AI_CLOSE_MS, ICE_WAIT_MS, IncomingCallState, RING_POLL_MS } from "./incoming_call_state";
-
-vi.mock("./transfer_sheet", () => ({ TransferSheet: () => null }));
+import {
+  AI_CLOSE_MS,
+  type CallApi,
+  ICE_WAIT_MS,
+  IncomingCallState,
+  RING_POLL_MS,
+} from "./incoming_call_state";
 
 let rtc: FakeWebRtc;
 let rings: RecordingRinger;
 let screen: RecordingScreenOn;
 let states: IncomingCallState[];
+let api: ReturnType<typeof fakeApi>;
+
+function fakeApi() {
+  return {
+    callingStatus: vi
+      .fn<CallApi["callingStatus"]>()
+      .mockResolvedValue(readCallingStatus({ incoming: { from: "923001234567" } })),
+    callingIce: vi
+      .fn<CallApi["callingIce"]>()
+      .mockResolvedValue(readIceList([{ urls: "stun:127.0.0.1:3478" }])),
+    callingAnswer: vi.fn<CallApi["callingAnswer"]>().mockResolvedValue("v=0 answer"),
+    callingHangup: vi.fn<CallApi["callingHangup"]>().mockResolvedValue(true),
+    callingAi: vi.fn<CallApi["callingAi"]>().mockResolvedValue(true),
+    callingHold: vi.fn<CallApi["callingHold"]>().mockImplementation(async (on: boolean) => on),
+    transferTargets: vi.fn<CallApi["transferTargets"]>().mockResolvedValue(readTransferTargets([])),
+    callingTransfer: vi.fn<CallApi["callingTransfer"]>().mockResolvedValue(undefined),
+  } satisfies CallApi;
+}
 
 function shown(): IncomingCallState {
-  const s = new IncomingCallState("923001234567", { rings, screen });
+  const s = new IncomingCallState("923001234567", {
+    api,
+    rtc,
+    service: new RecordingCallService(),
+    navigator: { depth: 2, pop: () => {} },
+    messages: { show: () => {} },
+    writeLine: () => {},
+    loadSheet: async () => ({ TransferSheet: () => null }),
+    rings,
+    screen,
+  });
   s.attach();
   states.push(s);
   return s;
@@ -25,23 +54,14 @@ function shown(): IncomingCallState {
 beforeEach(() => {
   vi.useFakeTimers({ now: 1_700_000_000_000 });
   rtc = new FakeWebRtc();
-  setWebRtc(rtc);
+  api = fakeApi();
   rings = new RecordingRinger();
   screen = new RecordingScreenOn();
   states = [];
-  vi.spyOn(nav, "depth", "get").mockReturnValue(2);
-  vi.spyOn(nav, "pop").mockImplementation(() => {});
-  vi.spyOn(console, "log").mockImplementation(() => {});
-  vi.spyOn(Api, "callingStatus").mockResolvedValue(readCallingStatus({ incoming: { from: "923001234567" } }));
-  vi.spyOn(Api, "callingIce").mockResolvedValue(readIceList([{ urls: "stun:127.0.0.1:3478" }]));
-  vi.spyOn(Api, "callingAnswer").mockResolvedValue("v=0 answer");
-  vi.spyOn(Api, "callingHangup").mockResolvedValue(true);
-  vi.spyOn(Api, "callingAi").mockResolvedValue(true);
 });
 
 afterEach(() => {
   for (const s of states) s.dispose();
-  setWebRtc(null);
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
@@ -73,7 +93,7 @@ describe("the ring and the screen-on lock follow the page", () => {
   });
 
   it("the ring over at the backend: silent as soon as the watch hears it", async () => {
-    vi.mocked(Api.callingStatus).mockResolvedValue(readCallingStatus({}));
+    api.callingStatus.mockResolvedValue(readCallingStatus({}));
     const s = shown();
     await vi.advanceTimersByTimeAsync(RING_POLL_MS);
     expect(rings.events).toEqual(["start", "stop"]);
@@ -111,7 +131,7 @@ describe("the ring and the screen-on lock follow the page", () => {
     [
       "after a failed answer",
       async (s) => {
-        vi.mocked(Api.callingAnswer).mockRejectedValueOnce(new Error("refused"));
+        api.callingAnswer.mockRejectedValueOnce(new Error("refused"));
         const p = s._answerMyself();
         await vi.advanceTimersByTimeAsync(ICE_WAIT_MS);
         await p;
