@@ -1,9 +1,6 @@
 // @vitest-environment node
 import "../testing/signed_in_routes";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { MemoryFiles, setFiles } from "../platform/files";
-import { setHttp } from "../platform/http";
-import { MemorySecureStore, setSecureStore } from "../platform/secure_storage";
+import { describe, expect, it, vi } from "vitest";
 import {
   AnswerError,
   Api,
@@ -12,64 +9,12 @@ import {
   RECORDING_LIMIT_BYTES,
   RequestError,
 } from "./index";
-import {
-  closedPort,
-  json,
-  never,
-  type Reply,
-  raw,
-  startServer,
-  type TestServer,
-} from "./testing/test_server";
+import { HTML, io, track, useTestBackend } from "./testing/backend";
+import { closedPort, json, never, type Reply, raw } from "./testing/test_server";
 
-let server: TestServer;
-let fs: MemoryFiles;
-let store: MemorySecureStore;
+const backend = useTestBackend();
+const last = () => backend.last();
 const FILE = "/documents/tarbeno_session.json";
-const HTML = raw("<html><body>Internal Server Error</body></html>", 500, "text/html");
-
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.close());
-
-beforeEach(() => {
-  setHttp(null);
-  fs = new MemoryFiles();
-  store = new MemorySecureStore();
-  setFiles(fs);
-  setSecureStore(store);
-  Api.base = server.base;
-  Api.token = undefined;
-  Api.user = undefined;
-  server.received.length = 0;
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
-
-function last() {
-  const r = server.received.at(-1);
-  if (r === undefined) throw new Error("the server received nothing");
-  return r;
-}
-
-/** Lets real socket work happen while the timers are fake. */
-const io = () => new Promise((resolve) => setImmediate(resolve));
-
-/** Tracks a promise's outcome without awaiting it. */
-function track<T>(p: Promise<T>) {
-  const state: { settled: boolean } = { settled: false };
-  p.then(
-    () => {
-      state.settled = true;
-    },
-    () => {
-      state.settled = true;
-    },
-  );
-  return state;
-}
 
 interface RouteCase {
   reply: Reply;
@@ -82,7 +27,7 @@ interface RouteCase {
 
 function routeTable(cases: Record<string, RouteCase>) {
   it.each(Object.entries(cases))("%s", async (_name, c) => {
-    server.reply(c.reply);
+    backend.server.reply(c.reply);
     const p = c.run();
     if (c.throws) {
       const [kind, message] = c.throws;
@@ -199,7 +144,7 @@ describe("account routes", () => {
     ["googleLogin", () => Api.googleLogin("cred")],
   ])("%s carries no Authorization, even while an old token is held", async (_name, send) => {
     Api.token = "stale-token";
-    server.reply(json({ error: "no" }));
+    backend.server.reply(json({ error: "no" }));
     await send();
     expect(last().headers.authorization).toBeUndefined();
     // Every other route still carries the token.
@@ -217,15 +162,15 @@ describe("account routes", () => {
   ])("a sign-in token with %s is a bad response, not a session", async (_name, token) => {
     Api.token = "old";
     Api.user = { id: 1 };
-    server.reply(json({ token, user: { id: 7 } }));
+    backend.server.reply(json({ token, user: { id: 7 } }));
     await expect(Api.login("a@b.c", "p")).rejects.toBeInstanceOf(RequestError);
     expect([Api.token, Api.user]).toEqual(["old", { id: 1 }]);
-    expect(fs.entries.size + store.entries.size).toBe(0);
+    expect(backend.fs.entries.size + backend.store.entries.size).toBe(0);
   });
 
   it("a token of every character a bearer token may hold is taken", async () => {
     const token = "AZaz09-._~+/xyz==";
-    server.reply(json({ token, user: { id: 7 } }));
+    backend.server.reply(json({ token, user: { id: 7 } }));
     await expect(Api.login("a@b.c", "p")).resolves.toBeUndefined();
     await Api.get("me");
     expect(last().headers.authorization).toBe(`Bearer ${token}`);
@@ -240,12 +185,12 @@ describe("account routes", () => {
       json({ token: "" }),
       json({ error: "Too large" }),
     ]) {
-      server.reply(reply);
+      backend.server.reply(reply);
       await Api.login("a@b.c", "p").catch(() => undefined);
       await Api.setAvatar("data:image/png;base64,AA");
     }
     expect([Api.token, Api.user]).toEqual(["old", { id: 1, name: "Old" }]);
-    expect(fs.entries.size + store.entries.size).toBe(0);
+    expect(backend.fs.entries.size + backend.store.entries.size).toBe(0);
   });
 
   it.each<[string, () => Promise<string | undefined>, unknown, unknown]>([
@@ -254,12 +199,12 @@ describe("account routes", () => {
     ["signup", () => Api.signup("A", "a@b.c", "p", "111111"), { id: 8 }, { id: 8 }],
     ["googleLogin with a null user", () => Api.googleLogin("cred"), null, undefined],
   ])("%s sets and saves the session", async (_name, signIn, user, held) => {
-    server.reply(json(user === undefined ? { token: "tok-9" } : { token: "tok-9", user }));
+    backend.server.reply(json(user === undefined ? { token: "tok-9" } : { token: "tok-9", user }));
     await expect(signIn()).resolves.toBeUndefined();
     expect(Api.token).toBe("tok-9");
     expect(Api.user).toEqual(held);
-    expect(store.entries.get("session_token")).toBe("tok-9");
-    expect(await fs.readText("/documents/tarbeno_session.json")).toBe(
+    expect(backend.store.entries.get("session_token")).toBe("tok-9");
+    expect(await backend.fs.readText("/documents/tarbeno_session.json")).toBe(
       JSON.stringify({ token: null, user: held ?? null }),
     );
     // Later requests carry the new token.
@@ -270,10 +215,10 @@ describe("account routes", () => {
   it("setAvatar with a user record replaces the user and saves it", async () => {
     Api.token = "t";
     Api.user = { id: 3, name: "Sara" };
-    server.reply(json({ id: 3, name: "Sara", avatar: "data:image/jpeg;base64,/9j/" }));
+    backend.server.reply(json({ id: 3, name: "Sara", avatar: "data:image/jpeg;base64,/9j/" }));
     await expect(Api.setAvatar("data:image/jpeg;base64,/9j/")).resolves.toBe(true);
     expect(Api.user).toEqual({ id: 3, name: "Sara", avatar: "data:image/jpeg;base64,/9j/" });
-    expect(JSON.parse(await fs.readText("/documents/tarbeno_session.json"))).toEqual({
+    expect(JSON.parse(await backend.fs.readText("/documents/tarbeno_session.json"))).toEqual({
       token: null,
       user: Api.user,
     });
@@ -296,22 +241,22 @@ describe("account routes", () => {
       Api.token = "t-sara";
       Api.user = { id: 3, name: "Sara" };
       let answer: (() => void) | undefined;
-      server.reply((_req, res) => {
+      backend.server.reply((_req, res) => {
         answer = () => {
           res.writeHead(200, { "content-type": "application/json" });
           res.end(JSON.stringify({ id: 3, name: "Sara", avatar: "data:image/jpeg;base64,/9j/" }));
         };
       });
-      const arrived = server.nextRequest();
+      const arrived = backend.server.nextRequest();
       const upload = Api.setAvatar("data:image/jpeg;base64,/9j/");
       await arrived;
       await change();
-      const saved = fs.entries.has(FILE) ? await fs.readText(FILE) : undefined;
+      const saved = backend.fs.entries.has(FILE) ? await backend.fs.readText(FILE) : undefined;
       answer?.();
       await upload;
       expect([Api.token, Api.user]).toEqual(held);
-      expect(store.entries.get("session_token")).toBe(held[0]);
-      expect(fs.entries.has(FILE) ? await fs.readText(FILE) : undefined).toBe(saved);
+      expect(backend.store.entries.get("session_token")).toBe(held[0]);
+      expect(backend.fs.entries.has(FILE) ? await backend.fs.readText(FILE) : undefined).toBe(saved);
     },
   );
 });
@@ -497,7 +442,7 @@ describe("calling routes", () => {
   });
 
   it("callDetail sends the encoded id inside the route", async () => {
-    server.reply(json({}));
+    backend.server.reply(json({}));
     await Api.callDetail("a b/c&d");
     expect(last().url).toBe("/hh/api?route=calling-call&id=a%20b%2Fc%26d");
   });
@@ -513,7 +458,7 @@ describe("calling routes", () => {
       ["200 with bytes that are not text", raw(wav, 200, "application/json; charset=utf-8"), wav],
     ])("%s", async (_name, reply, expected) => {
       Api.token = "tok";
-      server.reply(reply);
+      backend.server.reply(reply);
       const got = await Api.callRecording("call 7/x");
       expect(got === undefined ? undefined : Array.from(got)).toEqual(
         expected === undefined ? undefined : Array.from(expected),
@@ -529,13 +474,13 @@ describe("calling routes", () => {
     it("a recording between the JSON limit and its own is taken", async () => {
       const big = new Uint8Array(JSON_LIMIT_BYTES + 1024);
       big[big.length - 1] = 7;
-      server.reply(raw(big, 200, "audio/wav"));
+      backend.server.reply(raw(big, 200, "audio/wav"));
       const got = await Api.callRecording("1");
       expect([got?.length, got?.at(-1)]).toEqual([big.length, 7]);
     });
 
     it("a recording beyond its limit gives undefined at once, without waiting for the body", async () => {
-      server.reply((_req, res) => {
+      backend.server.reply((_req, res) => {
         res.writeHead(200, {
           "content-type": "audio/wav",
           "content-length": String(RECORDING_LIMIT_BYTES + 1),
@@ -552,9 +497,9 @@ describe("calling routes", () => {
     });
 
     it("gives up after 60 s with undefined, not before", async () => {
-      server.reply(never);
+      backend.server.reply(never);
       vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-      const arrived = server.nextRequest();
+      const arrived = backend.server.nextRequest();
       const p = Api.callRecording("1");
       const state = track(p);
       await arrived;

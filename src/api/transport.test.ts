@@ -1,66 +1,11 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { MemoryFiles, setFiles } from "../platform/files";
-import { setHttp } from "../platform/http";
-import { MemorySecureStore, setSecureStore } from "../platform/secure_storage";
+import { describe, expect, it, vi } from "vitest";
 import { Api, ConnectionError, JSON_LIMIT_BYTES, RequestError, TimeoutError } from "./index";
-import {
-  closedPort,
-  json,
-  never,
-  type Reply,
-  raw,
-  startServer,
-  type TestServer,
-} from "./testing/test_server";
+import { HTML, io, track, useTestBackend } from "./testing/backend";
+import { closedPort, json, never, type Reply, raw } from "./testing/test_server";
 
-let server: TestServer;
-let fs: MemoryFiles;
-let store: MemorySecureStore;
-const HTML = raw("<html><body>Internal Server Error</body></html>", 500, "text/html");
-
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.close());
-
-beforeEach(() => {
-  setHttp(null);
-  fs = new MemoryFiles();
-  store = new MemorySecureStore();
-  setFiles(fs);
-  setSecureStore(store);
-  Api.base = server.base;
-  Api.token = undefined;
-  Api.user = undefined;
-  server.received.length = 0;
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
-
-function last() {
-  const r = server.received.at(-1);
-  if (r === undefined) throw new Error("the server received nothing");
-  return r;
-}
-
-/** Lets real socket work happen while the timers are fake. */
-const io = () => new Promise((resolve) => setImmediate(resolve));
-
-/** Tracks a promise's outcome without awaiting it. */
-function track<T>(p: Promise<T>) {
-  const state: { settled: boolean } = { settled: false };
-  p.then(
-    () => {
-      state.settled = true;
-    },
-    () => {
-      state.settled = true;
-    },
-  );
-  return state;
-}
+const backend = useTestBackend();
+const last = () => backend.last();
 
 describe("transport", () => {
   const latin1 = new Uint8Array([
@@ -94,7 +39,7 @@ describe("transport", () => {
       { error: "Bad response from server" },
     ],
   ])("%s", async (_name, reply, expected) => {
-    server.reply(reply);
+    backend.server.reply(reply);
     await expect(Api.get("calling-status")).resolves.toEqual(expected);
   });
 
@@ -109,7 +54,7 @@ describe("transport", () => {
       raw(latin1, 200, "text/plain; charset=utf-8"),
     ],
   ])("%s fail with a RequestError, not garbage", async (_name, reply) => {
-    server.reply(reply);
+    backend.server.reply(reply);
     await expect(Api.get("contacts")).rejects.toBeInstanceOf(RequestError);
   });
 
@@ -132,7 +77,7 @@ describe("transport", () => {
     ],
   ])("%s", async (_name, token, send, sent) => {
     Api.token = token;
-    server.reply(json({}));
+    backend.server.reply(json({}));
     await send();
     const r = last();
     expect(r.method).toBe(sent.method);
@@ -143,7 +88,7 @@ describe("transport", () => {
   });
 
   it("appends the route to the base address without encoding it", async () => {
-    server.reply(json({}));
+    backend.server.reply(json({}));
     await Api.get("calling-call&id=a%20b");
     expect(last().url).toBe("/hh/api?route=calling-call&id=a%20b");
   });
@@ -167,9 +112,9 @@ describe("transport", () => {
     ["GET, body stalls", 30_000, () => Api.get("calling-status"), stalledBody],
     ["POST, body stalls", 40_000, () => Api.post("calling-hangup", {}), stalledBody],
   ])("%s: fails with a TimeoutError at %i ms, not before", async (_name, limit, send, reply) => {
-    server.reply(reply);
+    backend.server.reply(reply);
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    const arrived = server.nextRequest();
+    const arrived = backend.server.nextRequest();
     const p = send();
     const state = track(p);
     await arrived;
@@ -187,7 +132,7 @@ describe("answer size", () => {
     ["GET", () => Api.get("me")],
     ["POST", () => Api.post("bot-training", {})],
   ])("a JSON answer beyond the limit fails %s with a RequestError at once", async (_m, send) => {
-    server.reply((_req, res) => {
+    backend.server.reply((_req, res) => {
       res.writeHead(200, {
         "content-type": "application/json",
         "content-length": String(JSON_LIMIT_BYTES + 1),
@@ -200,7 +145,7 @@ describe("answer size", () => {
   });
 
   it("an endless JSON answer fails once the limit is passed", async () => {
-    server.reply((_req, res) => {
+    backend.server.reply((_req, res) => {
       res.writeHead(200, { "content-type": "application/json" });
       const chunk = Buffer.alloc(256 * 1024, 0x20);
       const pump = () => {
