@@ -9,10 +9,10 @@ import {
   RECORDING_LIMIT_BYTES,
   RequestError,
 } from "./index";
-import { HTML, io, track, useTestBackend } from "./testing/backend";
+import { HTML, io, testBackend, track } from "./testing/backend";
 import { closedPort, json, never, type Reply, raw } from "./testing/test_server";
 
-const backend = useTestBackend();
+const backend = testBackend();
 const last = () => backend.last();
 const FILE = "/documents/tarbeno_session.json";
 

@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from "vitest";
 import { Api, ConnectionError, JSON_LIMIT_BYTES, RequestError, TimeoutError } from "./index";
-import { HTML, io, track, useTestBackend } from "./testing/backend";
+import { HTML, io, testBackend, track } from "./testing/backend";
 import { closedPort, json, never, type Reply, raw } from "./testing/test_server";
 
-const backend = useTestBackend();
+const backend = testBackend();
 const last = () => backend.last();
 
 describe("transport", () => {

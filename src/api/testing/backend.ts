@@ -18,7 +18,7 @@ export interface TestBackend {
 }
 
 /** Registers the hooks of a test file; the fields are fresh for each test. */
-export function useTestBackend(): TestBackend {
+export function testBackend(): TestBackend {
   let server: TestServer | undefined;
   let fs = new MemoryFiles();
   let store = new MemorySecureStore();
