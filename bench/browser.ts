@@ -29,11 +29,18 @@ export interface BenchPage {
   close(): Promise<void>;
 }
 
+/** The smallest screen the app is made for; the start-up runs take a common phone's instead. */
+const SMALL_SCREEN = { width: 360, height: 640 };
+
 /** A fresh context (empty storage and cache) with the probe watching for `markers`. */
-export async function openPage(browser: Browser, markers: Marker[]): Promise<BenchPage> {
+export async function openPage(
+  browser: Browser,
+  markers: Marker[],
+  viewport: { width: number; height: number } = SMALL_SCREEN,
+): Promise<BenchPage> {
   const context = await browser.newContext({
     baseURL: BENCH_ORIGIN,
-    viewport: { width: 360, height: 640 },
+    viewport,
     hasTouch: true,
     isMobile: false,
     locale: "en-US",
@@ -87,9 +94,9 @@ export function probeOf(page: Page): Promise<Pick<Probe, "events" | "answers">> 
   });
 }
 
-/** A blank page on the app's origin, answered by the browser, to reach the origin's storage. */
-export async function openOrigin(page: Page): Promise<void> {
-  const blank = `${BENCH_ORIGIN}/__bench_blank__`;
+/** A blank page on the app's origin (or `origin`), answered by the browser, to reach its storage. */
+export async function openOrigin(page: Page, origin = BENCH_ORIGIN): Promise<void> {
+  const blank = `${origin}/__bench_blank__`;
   await page.route(blank, (route) =>
     route.fulfill({ contentType: "text/html", body: "<!doctype html><title>-</title>" }),
   );

@@ -6,24 +6,27 @@ import { BENCH_DIST } from "./settings";
 
 const cache = new Map<string, number>();
 
-/** Gzip bytes of one built file, by its path on the page ("/assets/index-….js"). */
-function gzipBytes(pagePath: string): number {
-  const known = cache.get(pagePath);
+/** Gzip bytes of one file of the build in `dist`, by its path on the page ("/assets/index-….js"). */
+function gzipBytes(pagePath: string, dist: string): number {
+  const file = path.join(dist, path.normalize(pagePath).replace(/^([/\\])+/, ""));
+  const known = cache.get(file);
   if (known !== undefined) return known;
-  const file = path.join(BENCH_DIST, path.normalize(pagePath).replace(/^([/\\])+/, ""));
-  if (!file.startsWith(BENCH_DIST + path.sep)) throw new Error(`${pagePath} is outside the build`);
+  if (!file.startsWith(dist + path.sep)) throw new Error(`${pagePath} is outside the build`);
   const size = gzipSync(readFileSync(file), { level: 9 }).length;
-  cache.set(pagePath, size);
+  cache.set(file, size);
   return size;
 }
 
-/** Gzip kilobytes of the distinct scripts among `paths`. */
-export function scriptsKb(paths: readonly string[]): number {
-  return [...new Set(paths)].reduce((sum, p) => sum + gzipBytes(p), 0) / 1024;
+/** Gzip kilobytes of the distinct scripts among `paths`, in the app's build or in `dist`. */
+export function scriptsKb(paths: readonly string[], dist = BENCH_DIST): number {
+  return [...new Set(paths)].reduce((sum, p) => sum + gzipBytes(p, dist), 0) / 1024;
 }
 
-/** Gzip kilobytes of every script in the build. */
-export function totalKb(): number {
-  const assets = readdirSync(path.join(BENCH_DIST, "assets")).filter((f) => f.endsWith(".js"));
-  return scriptsKb(assets.map((f) => `/assets/${f}`));
+/** Gzip kilobytes of every script in the app's build or in `dist`. */
+export function totalKb(dist = BENCH_DIST): number {
+  const assets = readdirSync(path.join(dist, "assets")).filter((f) => f.endsWith(".js"));
+  return scriptsKb(
+    assets.map((f) => `/assets/${f}`),
+    dist,
+  );
 }

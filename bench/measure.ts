@@ -6,51 +6,65 @@ import { launch } from "./browser";
 import { listRows } from "./lists";
 import { type Row, table } from "./rows";
 import { answerRows, callsRows, heapRows, ringRows } from "./screens";
-import { RESULTS_FILE, ROUND_TRIP_MS, RUNS } from "./settings";
+import { baseDistOf, RESULTS_FILE, ROUND_TRIP_MS, RUNS } from "./settings";
 import { type BenchSim, startSim } from "./sim";
 import { startupRows } from "./startup";
+import { knownSuites, parseBenchArgs, type SuiteName } from "./suites";
 import { typingRows } from "./typing";
 
 interface Suite {
-  title: string;
   /** The simulator's round trip on the backend's routes for this suite. */
   latencyMs: number;
-  rows(browser: Browser, sim: BenchSim): Promise<Row[]>;
+  /** `baseDist`: in a compare run, the other tree's build, for the suites that can compare. */
+  rows(browser: Browser, sim: BenchSim, baseDist: string | null): Promise<Row[]>;
   /** The simulator's WebRTC media endpoint and STUN responder are needed. */
   media?: boolean;
 }
 
-const suites: Suite[] = [
-  { title: "start-up", latencyMs: ROUND_TRIP_MS, rows: startupRows },
+const suites: Record<SuiteName, Suite> = {
+  "start-up": { latencyMs: ROUND_TRIP_MS, rows: startupRows },
   // The screens' figures are about the app's own work: no round trip on the backend's requests.
-  { title: "calls", latencyMs: 0, rows: callsRows },
-  { title: "lists", latencyMs: 0, rows: listRows },
-  { title: "ring", latencyMs: 0, rows: ringRows },
-  { title: "answer", latencyMs: 0, rows: answerRows, media: true },
-  { title: "heap", latencyMs: 0, rows: heapRows },
-  { title: "typing", latencyMs: 0, rows: typingRows },
-];
+  calls: { latencyMs: 0, rows: callsRows },
+  lists: { latencyMs: 0, rows: listRows },
+  ring: { latencyMs: 0, rows: ringRows },
+  answer: { latencyMs: 0, rows: answerRows, media: true },
+  heap: { latencyMs: 0, rows: heapRows },
+  typing: { latencyMs: 0, rows: typingRows },
+};
 
 async function main(): Promise<void> {
-  const only = process.argv.slice(2);
+  const parsed = parseBenchArgs(process.argv.slice(2), process.env);
+  if (!parsed.ok) {
+    console.error(`[bench] ${parsed.error}\n[bench] ${knownSuites()}`);
+    process.exitCode = 2;
+    return;
+  }
+  const { suites: chosen, partial, against } = parsed.args;
+  const baseDist = against === null ? null : baseDistOf(against);
   const browser = await launch();
   const rows: Row[] = [];
   try {
-    for (const suite of suites) {
-      if (only.length && !only.includes(suite.title)) continue;
+    for (const title of chosen) {
+      const suite = suites[title];
       const t = Date.now();
       const sim = await startSim({ latencyMs: suite.latencyMs, media: suite.media === true });
       try {
-        rows.push(...(await suite.rows(browser, sim)));
+        rows.push(...(await suite.rows(browser, sim, baseDist)));
       } finally {
         await sim.close();
       }
-      console.log(`[bench] ${suite.title}: ${((Date.now() - t) / 1000).toFixed(1)}s`);
+      console.log(`[bench] ${title}: ${((Date.now() - t) / 1000).toFixed(1)}s`);
     }
   } finally {
     await browser.close();
   }
-  if (only.length) {
+  if (against !== null) {
+    // A compare run measures a change, not the app: the committed results stay as they are.
+    console.log(`\n${table(rows)}\n`);
+    console.log(`[bench] compared with ${against}; ${RESULTS_FILE} not written`);
+    return;
+  }
+  if (partial) {
     // A partial run replaces its own rows in the last full results and keeps the others.
     try {
       const last = JSON.parse(readFileSync(RESULTS_FILE, "utf8")) as { rows?: Row[] };

@@ -6,6 +6,11 @@ export interface Marker {
   name: string;
   /** Text that an added node must contain. */
   text: string;
+  /**
+   * More texts that must have been added too, each in any frame, and all still be on the page:
+   * for a screen that counts as drawn only once several answers are.
+   */
+  all?: string[];
   /** An element that must also be in the page, when given. */
   selector?: string;
 }
@@ -50,16 +55,23 @@ export function installProbe(markers: Marker[]): void {
     channel.port2.postMessage(0);
   };
   const armed = new Set(markers.map((m) => m.name));
+  // The texts of each armed marker added so far: a marker's texts and its element may come in
+  // different frames (a page parsed in parts, answers drawn one after another).
+  const seen = new Map<string, Set<string>>();
   const probe: Probe = {
     events: [],
     answers: [],
-    rearm: (name) => armed.add(name),
+    rearm: (name) => {
+      seen.delete(name);
+      armed.add(name);
+    },
     now,
   };
   w.__bench = probe;
 
   const fire = (m: Marker) => {
     armed.delete(m.name);
+    seen.delete(m.name);
     const dom = now();
     raf(() =>
       nextTask(() => {
@@ -69,15 +81,28 @@ export function installProbe(markers: Marker[]): void {
       }),
     );
   };
+  const added = (records: MutationRecord[], text: string) =>
+    records.some(
+      (r) =>
+        (r.type === "characterData" && r.target.textContent?.includes(text)) ||
+        [...r.addedNodes].some((n) => n.textContent?.includes(text)),
+    );
   new MutationObserver((records) => {
     for (const m of markers) {
       if (!armed.has(m.name)) continue;
-      const hit = records.some(
-        (r) =>
-          (r.type === "characterData" && r.target.textContent?.includes(m.text)) ||
-          [...r.addedNodes].some((n) => n.textContent?.includes(m.text)),
-      );
-      if (hit && (!m.selector || document.querySelector(m.selector))) fire(m);
+      const texts = [m.text, ...(m.all ?? [])];
+      let got = seen.get(m.name);
+      if (!got) {
+        got = new Set();
+        seen.set(m.name, got);
+      }
+      for (const t of texts) if (!got.has(t) && added(records, t)) got.add(t);
+      if (got.size < texts.length) continue;
+      if (m.selector && !document.querySelector(m.selector)) continue;
+      // Several texts: each must still be there (one drawn early may have been replaced since).
+      const page = texts.length > 1 ? (document.body?.textContent ?? "") : "";
+      if (texts.length > 1 && !texts.every((t) => page.includes(t))) continue;
+      fire(m);
     }
   }).observe(document, { subtree: true, childList: true, characterData: true });
 

@@ -12,6 +12,14 @@ export interface Row {
   met: boolean | null;
   runs: number;
   note?: string;
+  /** The floor's median for the same figure, when the figure is held against a floor. */
+  floor?: number | null;
+  /** The app's median over the floor's; `met` is then judged on this against `ratioTarget`. */
+  ratio?: number | null;
+  ratioTarget?: number;
+  /** In a compare run: the other build's median, and the app's over it. */
+  base?: number | null;
+  vsBase?: number | null;
 }
 
 export interface Spec {
@@ -66,22 +74,57 @@ export function notMeasured(spec: Spec, why: string): Row {
   };
 }
 
-function cell(v: number | null): string {
-  return v === null ? "-" : String(v);
+const quotient = (a: number | null, b: number | null | undefined): number | null =>
+  a === null || b === null || b === undefined || b <= 0 ? null : Math.round((a / b) * 100) / 100;
+
+/** `row` held against the floor's row of the same figure: met when the ratio of medians is. */
+export function againstFloor(row: Row, floor: Row, ratioTarget: number): Row {
+  const ratio = quotient(row.median, floor.median);
+  return {
+    ...row,
+    floor: floor.median,
+    ratio,
+    ratioTarget,
+    met: ratio === null ? null : ratio <= ratioTarget,
+  };
 }
 
-/** The results as a plain-text table, one line per row, notes below. */
+/** `row` beside the other build's row of the same figure. */
+export function besideBase(row: Row, base: Row): Row {
+  return { ...row, base: base.median, vsBase: quotient(row.median, base.median) };
+}
+
+function cell(v: number | null | undefined): string {
+  return v === null || v === undefined ? "-" : String(v);
+}
+
+const times = (v: number | null | undefined) => (v === null || v === undefined ? "-" : `${v}×`);
+
+function targetCell(r: Row): string {
+  if (r.ratioTarget !== undefined) return `≤ ${r.ratioTarget}×`;
+  return r.target === null ? "-" : `≤ ${r.target}`;
+}
+
+/** The results as a plain-text table, one line per row, notes below; base columns in a compare run. */
 export function table(rows: readonly Row[]): string {
-  const head = ["figure", "median", "min", "max", "unit", "target", "met"];
-  const body = rows.map((r) => [
-    r.name,
-    cell(r.median),
-    cell(r.min),
-    cell(r.max),
-    r.unit,
-    r.target === null ? "-" : `≤ ${r.target}`,
-    r.met === null ? (r.median === null ? "n/m" : "-") : r.met ? "yes" : "NO",
-  ]);
+  const compare = rows.some((r) => r.base !== undefined);
+  const head = ["figure", "median", "min", "max", "unit", "floor", "ratio", "target", "met"];
+  if (compare) head.push("base", "vs base");
+  const body = rows.map((r) => {
+    const cells = [
+      r.name,
+      cell(r.median),
+      cell(r.min),
+      cell(r.max),
+      r.unit,
+      cell(r.floor),
+      times(r.ratio),
+      targetCell(r),
+      r.met === null ? (r.median === null ? "n/m" : "-") : r.met ? "yes" : "NO",
+    ];
+    if (compare) cells.push(cell(r.base), times(r.vsBase));
+    return cells;
+  });
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => (b[i] ?? "").length)));
   const line = (cells: string[]) =>
     cells

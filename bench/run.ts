@@ -1,22 +1,50 @@
 // `npm run bench`: the app's speed and size figures, against their targets.
 //
+// 0. Read the command line (suite names, --against): a mistake there ends the run before anything
+//    is built, started or written.
 // 1. Find Chromium (as the browser tests do; on Debian as root it may be installed first).
-// 2. Build the app for release against the simulator on 127.0.0.1 into bench-results/dist
-//    (BENCH_SKIP_BUILD=1 reuses it).
+// 2. Build the app for release against the simulator on 127.0.0.1 into bench-results/dist, the
+//    start-up floor page into bench-results/floors/react with the app's Vite config, and in a
+//    compare run the other tree's app into its own bench-results/dist with its own Vite
+//    (BENCH_SKIP_BUILD=1 reuses the builds).
 // 3. Measure inside a network namespace that has only a loopback device, where the machine allows
 //    one: bench/measure.ts starts the simulator and Chromium there, prints the table and writes
-//    bench/results.json.
-import { existsSync } from "node:fs";
+//    bench/results.json (not in a compare run).
+import { existsSync, realpathSync } from "node:fs";
 import path from "node:path";
 import { runChild, viteBuild } from "../scripts/children";
 import { ChromiumNotFound, ensureChromium, systemDeps } from "../scripts/chromium";
 import { E2E_TZ, ROOT } from "../scripts/e2e_settings";
 import { inNamespace, pickNamespace } from "../scripts/netns";
-import { BENCH_BUILD_ENV, BENCH_DIST } from "./settings";
+import { BENCH_BUILD_ENV, BENCH_DIST, baseDistOf, FLOORS_DIR } from "./settings";
+import { knownSuites, parseBenchArgs } from "./suites";
 
 const log = (line: string) => console.log(`[bench] ${line}`);
+const BUILD_MS = 300_000;
+
+/** Builds into `dist` unless BENCH_SKIP_BUILD=1 and a build is there. */
+function build(label: string, dist: string, make: () => void): void {
+  if (process.env.BENCH_SKIP_BUILD === "1" && existsSync(path.join(dist, "index.html"))) {
+    log(`Build (${label}): reusing ${dist} (BENCH_SKIP_BUILD=1)`);
+    return;
+  }
+  const t = Date.now();
+  make();
+  log(`Build (${label}): ${dist} in ${((Date.now() - t) / 1000).toFixed(1)}s`);
+}
 
 async function main(): Promise<number> {
+  const parsed = parseBenchArgs(process.argv.slice(2), process.env);
+  if (!parsed.ok) {
+    console.error(`[bench] ${parsed.error}\n[bench] ${knownSuites()}`);
+    return 2;
+  }
+  const against = parsed.args.against === null ? null : path.resolve(parsed.args.against);
+  if (against !== null && !existsSync(path.join(against, "node_modules", "vite", "bin", "vite.js"))) {
+    console.error(`[bench] --against ${against}: not a work tree with its node_modules installed`);
+    return 2;
+  }
+
   let chromium: string;
   try {
     chromium = ensureChromium(systemDeps());
@@ -29,12 +57,22 @@ async function main(): Promise<number> {
   }
   log(`Chromium: ${chromium}`);
 
-  if (process.env.BENCH_SKIP_BUILD === "1" && existsSync(path.join(BENCH_DIST, "index.html"))) {
-    log(`Build: reusing ${path.relative(ROOT, BENCH_DIST)} (BENCH_SKIP_BUILD=1)`);
-  } else {
-    const t = Date.now();
-    viteBuild(BENCH_BUILD_ENV, 300_000);
-    log(`Build: ${path.relative(ROOT, BENCH_DIST)} in ${((Date.now() - t) / 1000).toFixed(1)}s`);
+  build("app", path.relative(ROOT, BENCH_DIST), () => viteBuild(BENCH_BUILD_ENV, BUILD_MS));
+  if (parsed.args.suites.includes("start-up")) {
+    const floor = path.join(FLOORS_DIR, "react");
+    build("React + MUI floor", path.relative(ROOT, floor), () =>
+      viteBuild({ ...BENCH_BUILD_ENV, MOLVO_OUT_DIR: floor }, BUILD_MS, [
+        "--config",
+        path.join(ROOT, "vite.config.ts"),
+        path.join(ROOT, "bench", "floors", "react"),
+      ]),
+    );
+  }
+  if (against !== null) {
+    // The same settings, so that only the trees' code differs; its own Vite and config build it.
+    const dist = baseDistOf(against);
+    if (realpathSync(against) === realpathSync(ROOT)) log("Build (base): this tree itself");
+    else build("base", dist, () => viteBuild(BENCH_BUILD_ENV, BUILD_MS, [], against));
   }
 
   const ns = pickNamespace();
@@ -48,7 +86,9 @@ async function main(): Promise<number> {
     "--import",
     "tsx",
     path.join(ROOT, "bench", "measure.ts"),
-    ...process.argv.slice(2),
+    // The suites named (none: all of them) and the tree as a full path.
+    ...(parsed.args.partial ? parsed.args.suites : []),
+    ...(against === null ? [] : ["--against", against]),
   ];
   return runChild(inNamespace(ns, measure), { env: { ...process.env, CHROMIUM_PATH: chromium, TZ: E2E_TZ } });
 }

@@ -4,7 +4,10 @@ import { E2E_BUILD_ENV, E2E_ORIGIN, E2E_PORT, ROOT } from "../scripts/e2e_settin
 
 /** The benchmark's own build; the browser tests' builds are left alone. */
 export const BENCH_DIST = path.join(ROOT, "bench-results", "dist");
-export const RESULTS_FILE = path.join(ROOT, "bench", "results.json");
+/** The floors the start-up figures are held against, built and served beside the app. */
+export const FLOORS_DIR = path.join(ROOT, "bench-results", "floors");
+/** Where the results are written; BENCH_RESULTS moves them (the bench's own tests use a scratch file). */
+export const RESULTS_FILE = process.env.BENCH_RESULTS || path.join(ROOT, "bench", "results.json");
 
 /**
  * The app is built for the browser tests' origin: the benchmark runs in a namespace of its own, so
@@ -14,9 +17,18 @@ export const RESULTS_FILE = path.join(ROOT, "bench", "results.json");
 export const BENCH_PORT = E2E_PORT;
 export const BENCH_ORIGIN = E2E_ORIGIN;
 export const BENCH_BUILD_ENV = { ...E2E_BUILD_ENV, MOLVO_OUT_DIR: path.relative(ROOT, BENCH_DIST) };
+/** Where a compare run finds the other work tree's build, made there as this one is made here. */
+export const baseDistOf = (tree: string) => path.join(path.resolve(tree), path.relative(ROOT, BENCH_DIST));
+/** The floors' own server: another port of the namespace, so the app's origin and storage stay apart. */
+export const FLOOR_PORT = BENCH_PORT + 100;
 
 /** Runs per figure; never fewer than five (BENCH_RUNS may ask for more). */
 export const RUNS = Math.max(5, Number.parseInt(process.env.BENCH_RUNS ?? "", 10) || 5);
+
+/** Counted runs of each start-up variant: medians of fewer would drift with the machine. */
+export const STARTUP_RUNS = Math.max(7, RUNS);
+/** A common phone's screen, for the start-up runs. */
+export const STARTUP_VIEWPORT = { width: 412, height: 860 };
 
 /** A mobile network's round trip, applied by the simulator to the backend's requests. */
 export const ROUND_TRIP_MS = 150;

@@ -1,13 +1,28 @@
-// Start-up: first paint, cold start to a usable sign-in screen, warm start to the home screen with
-// a saved session, and the scripts each first screen loads.
+// Start-up: first paint, cold start to a usable sign-in screen, warm start to the home screen
+// drawn with its data, and the scripts each first screen loads; each against its floor (a static
+// copy of the sign-in screen, a bare React + MUI page with the app's theme), measured in the same
+// rounds as the app, and in a compare run against another tree's build ("base") as well.
+import { mkdirSync, writeFileSync } from "node:fs";
+import path from "node:path";
 import type { Browser } from "@playwright/test";
 import { apiLogin, DEMO_EMAIL, saveSessionInBrowser } from "../scripts/app_session";
 import { SIZE_BUDGETS_KB } from "../scripts/size_budget";
 import { openOrigin, openPage, throttle } from "./browser";
 import { scriptsKb, totalKb } from "./bundle";
+import { type FloorServer, startFloorServer } from "./floor_server";
 import type { Marker } from "./probe";
-import { measured, notMeasured, type Row } from "./rows";
-import { ROUND_TRIP_MS, RUNS, SLOW_CPU } from "./settings";
+import { againstFloor, besideBase, measured, notMeasured, type Row, type Spec } from "./rows";
+import {
+  BENCH_DIST,
+  BENCH_ORIGIN,
+  FLOOR_PORT,
+  FLOORS_DIR,
+  ROUND_TRIP_MS,
+  RUNS,
+  SLOW_CPU,
+  STARTUP_RUNS,
+  STARTUP_VIEWPORT,
+} from "./settings";
 import type { BenchSim } from "./sim";
 
 const SIGN_IN: Marker = {
@@ -15,7 +30,17 @@ const SIGN_IN: Marker = {
   text: "Apne account mein sign in karein",
   selector: 'input[aria-label="Email"]:not([disabled])',
 };
+/** The home screen's frame, drawn before or after its data (for the suites that only need the screen). */
 export const HOME: Marker = { name: "home", text: "Home" };
+/**
+ * Home drawn from the demo account's answers: the status card's subtitle counts its 8 calls (the
+ * empty frame says "0 calls"), and the first call row names its latest caller, from the contacts.
+ */
+const HOME_WITH_DATA: Marker = {
+  name: "homeData",
+  text: "8 calls · +923001112233",
+  all: ["Imran Butt", "AI calling active"],
+};
 
 interface StartRun {
   /** From navigation to the screen drawn, ms. */
@@ -25,19 +50,35 @@ interface StartRun {
   meRequests: number;
 }
 
-async function start(browser: Browser, sim: BenchSim, signedIn: boolean, cpu: number): Promise<StartRun> {
-  const marker = signedIn ? HOME : SIGN_IN;
-  const p = await openPage(browser, [marker]);
+interface Variant {
+  /** The page's origin and, for a build of the app, the build the simulator serves there. */
+  origin: string;
+  dist?: string;
+}
+
+async function start(
+  browser: Browser,
+  sim: BenchSim,
+  variant: Variant,
+  signedIn: boolean,
+  cpu: number,
+): Promise<StartRun> {
+  const marker = signedIn ? HOME_WITH_DATA : SIGN_IN;
+  if (variant.dist) await sim.serve(variant.dist);
+  // The home frame (before its data) marks which scripts home needed to be drawn at all.
+  const first = signedIn ? HOME : SIGN_IN;
+  const p = await openPage(browser, signedIn ? [marker, first] : [marker], STARTUP_VIEWPORT);
   try {
     // A reset forgets every session, so it comes before the sign-in.
     await sim.control("reset", {});
     if (signedIn) await saveSessionInBrowser(p.page, await apiLogin(DEMO_EMAIL));
-    else await openOrigin(p.page);
+    else await openOrigin(p.page, variant.origin);
     const meBefore = await sim.count("me");
     await throttle(p.cdp, cpu);
     const shown = p.next(marker.name);
-    await p.page.goto("/", { waitUntil: "commit" });
-    const e = await shown;
+    const drawn = first === marker ? shown : p.next(first.name);
+    await p.page.goto(`${variant.origin}/`, { waitUntil: "commit" });
+    const [e, frame] = await Promise.all([shown, drawn]);
     // The scripts asked for before the first screen was put on the page: chunks that the screen
     // fetches for later (other screens, on idle) are not what it needs to be drawn.
     const scripts = await p.page.evaluate(
@@ -46,7 +87,7 @@ async function start(browser: Browser, sim: BenchSim, signedIn: boolean, cpu: nu
           .getEntriesByType("resource")
           .filter((r) => r.startTime <= cutoff && new URL(r.name).pathname.endsWith(".js"))
           .map((r) => new URL(r.name).pathname),
-      e.dom,
+      frame.dom,
     );
     const firstPaint = await p.page.evaluate(
       () => performance.getEntriesByType("paint").find((x) => x.name === "first-paint")?.startTime ?? null,
@@ -58,91 +99,217 @@ async function start(browser: Browser, sim: BenchSim, signedIn: boolean, cpu: nu
   }
 }
 
-async function repeat(browser: Browser, sim: BenchSim, signedIn: boolean, cpu: number): Promise<StartRun[]> {
-  const runs: StartRun[] = [];
-  // One run first that is not counted: the browser's own first-use costs are not the app's.
-  await start(browser, sim, signedIn, cpu);
-  for (let i = 0; i < RUNS; i++) runs.push(await start(browser, sim, signedIn, cpu));
-  return runs;
+/**
+ * The sign-in screen as the app draws it, as one static page: its markup with every style rule in
+ * force inlined, and no script. The page is read once it has settled (its fade-in done).
+ */
+async function writeStaticFloor(browser: Browser, sim: BenchSim, dir: string): Promise<void> {
+  await sim.serve(BENCH_DIST);
+  const p = await openPage(browser, [SIGN_IN], STARTUP_VIEWPORT);
+  try {
+    const shown = p.next(SIGN_IN.name);
+    await p.page.goto("/");
+    await shown;
+    await p.page.waitForTimeout(1000);
+    const html = await p.page.evaluate(() => {
+      const css = [...document.styleSheets]
+        .flatMap((sheet) => [...sheet.cssRules].map((r) => r.cssText))
+        .join("\n");
+      const copy = document.documentElement.cloneNode(true) as HTMLElement;
+      for (const el of copy.querySelectorAll(
+        "script, style, link[rel='stylesheet'], link[rel='modulepreload']",
+      )) {
+        el.remove();
+      }
+      const style = document.createElement("style");
+      style.textContent = css;
+      copy.querySelector("head")?.append(style);
+      return `<!doctype html>\n${copy.outerHTML}\n`;
+    });
+    if (!html.includes(SIGN_IN.text)) throw new Error("the sign-in screen's copy lacks its title");
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(path.join(dir, "index.html"), html);
+  } finally {
+    await p.close();
+  }
 }
 
-export async function startupRows(browser: Browser, sim: BenchSim): Promise<Row[]> {
-  const rtt = `backend round trip ${ROUND_TRIP_MS} ms`;
-  const rows: Row[] = [];
-  const safely = async (names: string[], work: () => Promise<Row[]>) => {
-    try {
-      rows.push(...(await work()));
-    } catch (e) {
-      const why = e instanceof Error ? e.message : String(e);
-      for (const name of names) rows.push(notMeasured({ name, unit: "" }, why));
-    }
-  };
+/** One kind of start of one variant, and the counted runs it gave. */
+interface Series {
+  label: string;
+  run(): Promise<StartRun>;
+  runs: StartRun[];
+  /** Why a run failed, when one did: the series' rows then say so. */
+  failed?: string;
+}
 
-  let cold: StartRun[] = [];
-  let warm: StartRun[] = [];
-  await safely(
-    ["first paint (4× CPU)", "cold start to sign-in (4× CPU)", "cold start to sign-in"],
-    async () => {
-      const slow = await repeat(browser, sim, false, SLOW_CPU);
-      const fast = await repeat(browser, sim, false, 1);
-      cold = slow;
-      const paints = slow.map((r) => r.firstPaint).filter((v): v is number => v !== null);
-      return [
-        measured(
-          { name: "first paint (4× CPU)", unit: "ms", target: 150, note: "any pixel of the splash" },
+function series(label: string, run: () => Promise<StartRun>): Series {
+  return { label, run, runs: [] };
+}
+
+/**
+ * Each series in turn, round after round, so that the machine's drift falls on all alike; the
+ * first round is not counted (the browser's own first-use costs are nobody's). A series whose run
+ * fails stops there; the others go on.
+ */
+async function interleaved(all: Series[], counted: number): Promise<void> {
+  for (let round = 0; round <= counted; round++) {
+    for (const s of all) {
+      if (s.failed !== undefined) continue;
+      try {
+        const r = await s.run();
+        if (round > 0) s.runs.push(r);
+      } catch (e) {
+        s.failed = e instanceof Error ? e.message : String(e);
+        console.log(`[bench] start-up: ${s.label} failed: ${s.failed}`);
+      }
+    }
+  }
+}
+
+const ready = (s: Series) => s.runs.map((r) => r.ready);
+const paints = (s: Series) => s.runs.map((r) => r.firstPaint).filter((v): v is number => v !== null);
+
+/** The row of a figure of a series, or why it has none. */
+function rowOf(spec: Spec, s: Series, values: (s: Series) => number[]): Row {
+  return s.runs.length || s.failed === undefined ? measured(spec, values(s)) : notMeasured(spec, s.failed);
+}
+
+function meNote(all: Series[]): string {
+  const me = all.flatMap((s) => s.runs.map((r) => r.meRequests));
+  return me.every((n) => n === 1) ? "one `me` request" : `\`me\` requests per start: ${me.join(", ")}`;
+}
+
+export async function startupRows(browser: Browser, sim: BenchSim, baseDist: string | null): Promise<Row[]> {
+  const staticDir = path.join(FLOORS_DIR, "static");
+  let staticServer: FloorServer | null = null;
+  let reactServer: FloorServer | null = null;
+  try {
+    await writeStaticFloor(browser, sim, staticDir);
+    staticServer = await startFloorServer(staticDir, FLOOR_PORT);
+    reactServer = await startFloorServer(path.join(FLOORS_DIR, "react"), FLOOR_PORT + 1);
+  } catch (e) {
+    await staticServer?.close();
+    throw e;
+  }
+  try {
+    return await measureAll(browser, sim, baseDist, staticServer.origin, reactServer.origin);
+  } finally {
+    await staticServer.close();
+    await reactServer.close();
+  }
+}
+
+async function measureAll(
+  browser: Browser,
+  sim: BenchSim,
+  baseDist: string | null,
+  staticOrigin: string,
+  reactOrigin: string,
+): Promise<Row[]> {
+  const app: Variant = { origin: BENCH_ORIGIN, dist: BENCH_DIST };
+  const base: Variant | null = baseDist ? { origin: BENCH_ORIGIN, dist: baseDist } : null;
+  const run =
+    (v: Variant, signedIn: boolean, cpu = SLOW_CPU) =>
+    () =>
+      start(browser, sim, v, signedIn, cpu);
+
+  const appCold = series("app, cold", run(app, false));
+  const staticCold = series("static page", run({ origin: staticOrigin }, false));
+  const reactCold = series("React + MUI page", run({ origin: reactOrigin }, false));
+  const appWarm = series("app, warm", run(app, true));
+  const baseCold = base ? series("base, cold", run(base, false)) : null;
+  const baseWarm = base ? series("base, warm", run(base, true)) : null;
+  const rounds = [appCold, staticCold, reactCold, baseCold, appWarm, baseWarm].filter(
+    (s): s is Series => s !== null,
+  );
+  await interleaved(rounds, STARTUP_RUNS);
+  // For reference, on this machine's own speed: the app alone, fewer runs.
+  const appColdFast = series("app, cold, 1×", run(app, false, 1));
+  const appWarmFast = series("app, warm, 1×", run(app, true, 1));
+  await interleaved([appColdFast, appWarmFast], RUNS);
+
+  const rtt = `backend round trip ${ROUND_TRIP_MS} ms`;
+  const slow = `${SLOW_CPU}× CPU`;
+  const ms = (name: string, note?: string): Spec =>
+    note ? { name, unit: "ms", note } : { name, unit: "ms" };
+  const compared = (row: Row, s: Series | null, values: (s: Series) => number[]) =>
+    s ? besideBase(row, rowOf(ms(row.name), s, values)) : row;
+
+  const staticPaint = rowOf(ms(`static page: first paint (${slow})`), staticCold, paints);
+  const reactStart = rowOf(ms(`React + MUI page: cold start (${slow})`), reactCold, ready);
+  const rows: Row[] = [
+    compared(
+      againstFloor(
+        rowOf(
+          ms(`first paint (${slow})`, "any pixel of the splash; floor: the static page"),
+          appCold,
           paints,
         ),
-        measured(
-          { name: "cold start to sign-in (4× CPU)", unit: "ms", target: 600, note: "no saved session" },
-          slow.map((r) => r.ready),
-        ),
-        measured(
-          { name: "cold start to sign-in", unit: "ms" },
-          fast.map((r) => r.ready),
-        ),
-      ];
-    },
-  );
-  await safely(["warm start to home (4× CPU)", "warm start to home"], async () => {
-    const slow = await repeat(browser, sim, true, SLOW_CPU);
-    const fast = await repeat(browser, sim, true, 1);
-    warm = slow;
-    const me = [...slow, ...fast].map((r) => r.meRequests);
-    const meNote = me.every((n) => n === 1)
-      ? "one `me` request"
-      : `\`me\` requests per start: ${me.join(", ")}`;
-    return [
-      measured(
-        {
-          name: "warm start to home (4× CPU)",
-          unit: "ms",
-          target: 1000,
-          note: `saved session, ${meNote}, ${rtt}`,
-        },
-        slow.map((r) => r.ready),
+        staticPaint,
+        1.1,
       ),
-      measured(
-        { name: "warm start to home", unit: "ms", note: rtt },
-        fast.map((r) => r.ready),
+      baseCold,
+      paints,
+    ),
+    compared(
+      againstFloor(
+        rowOf(
+          ms(`cold start to sign-in (${slow})`, "no saved session; floor: the React + MUI page"),
+          appCold,
+          ready,
+        ),
+        reactStart,
+        1.2,
       ),
-    ];
-  });
+      baseCold,
+      ready,
+    ),
+    compared(
+      againstFloor(
+        rowOf(
+          ms(
+            `warm start to home with data (${slow})`,
+            `saved session, ${meNote([appWarm])}, ${rtt}; floor: the React + MUI page's cold start`,
+          ),
+          appWarm,
+          ready,
+        ),
+        reactStart,
+        1.7,
+      ),
+      baseWarm,
+      ready,
+    ),
+    staticPaint,
+    rowOf(ms(`static page: cold start (${slow})`), staticCold, ready),
+    rowOf(ms(`React + MUI page: first paint (${slow})`), reactCold, paints),
+    reactStart,
+    rowOf(ms("cold start to sign-in"), appColdFast, ready),
+    rowOf(ms("warm start to home with data", rtt), appWarmFast, ready),
+  ];
 
   // Only what is loaded by the time the first screen is drawn: chunks loaded later are not counted.
-  const js = (name: string, target: number, runs: StartRun[], what: string) =>
-    runs.length
+  const js = (name: string, target: number, s: Series, dist: string) =>
+    s.runs.length
       ? measured(
-          { name, unit: "KB gzip", target, note: `${new Set(runs.flatMap((r) => r.scripts)).size} files` },
-          runs.map((r) => scriptsKb(r.scripts)),
+          { name, unit: "KB gzip", target, note: `${new Set(s.runs.flatMap((r) => r.scripts)).size} files` },
+          s.runs.map((r) => scriptsKb(r.scripts, dist)),
         )
-      : notMeasured({ name, unit: "KB gzip", target }, `no ${what} completed`);
-  rows.unshift(
-    js("first-screen JS, signed out", SIZE_BUDGETS_KB.signedOut, cold, "cold start"),
-    js("first-screen JS, signed in", SIZE_BUDGETS_KB.signedIn, warm, "warm start"),
+      : notMeasured({ name, unit: "KB gzip", target }, s.failed ?? "no run completed");
+  const sized = (name: string, target: number, appS: Series, baseS: Series | null) => {
+    const row = js(name, target, appS, BENCH_DIST);
+    return baseS && baseDist ? besideBase(row, js(name, target, baseS, baseDist)) : row;
+  };
+  const total = (dist: string) =>
     measured(
       { name: "JS total", unit: "KB gzip", target: SIZE_BUDGETS_KB.total, note: "every script in the build" },
-      [totalKb()],
-    ),
+      [totalKb(dist)],
+    );
+  rows.unshift(
+    sized("first-screen JS, signed out", SIZE_BUDGETS_KB.signedOut, appCold, baseCold),
+    sized("first-screen JS, signed in", SIZE_BUDGETS_KB.signedIn, appWarm, baseWarm),
+    baseDist ? besideBase(total(BENCH_DIST), total(baseDist)) : total(BENCH_DIST),
   );
   return rows;
 }

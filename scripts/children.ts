@@ -3,11 +3,19 @@ import { spawn, spawnSync } from "node:child_process";
 import path from "node:path";
 import { ROOT } from "./e2e_settings";
 
-/** Builds the app with Vite, the given settings added to the environment; throws when it fails. */
-export function viteBuild(settings: Record<string, string>, timeoutMs?: number, args: string[] = []): void {
-  const vite = path.join(ROOT, "node_modules", "vite", "bin", "vite.js");
+/**
+ * Builds the app with Vite, the given settings added to the environment; throws when it fails.
+ * `root` is the checkout whose Vite and config build it (another work tree, to compare with).
+ */
+export function viteBuild(
+  settings: Record<string, string>,
+  timeoutMs?: number,
+  args: string[] = [],
+  root = ROOT,
+): void {
+  const vite = path.join(root, "node_modules", "vite", "bin", "vite.js");
   const r = spawnSync(process.execPath, [vite, "build", "--logLevel", "warn", ...args], {
-    cwd: ROOT,
+    cwd: root,
     stdio: "inherit",
     env: { ...process.env, ...settings },
     timeout: timeoutMs,
