@@ -1,0 +1,38 @@
+// @vitest-environment node
+import { describe, expect, it } from "vitest";
+import { againstFloor, besideBase, measured, notMeasured, table } from "./rows";
+
+const ms = (name: string, values: number[]) => measured({ name, unit: "ms", target: 10_000 }, values);
+
+describe("againstFloor", () => {
+  it.each([
+    ["met at the ratio target", [120], [100], 1.2, 1.2, true],
+    ["missed just past it, whatever the absolute target says", [121], [100], 1.2, 1.21, false],
+    ["judged on the medians, not the worst runs", [90, 100, 500], [100, 100, 100], 1.1, 1, true],
+  ])("is %s", (_, app, floor, target, ratio, met) => {
+    const row = againstFloor(ms("x", app), ms("floor", floor), target);
+    expect(row).toMatchObject({
+      floor: 100,
+      ratio,
+      ratioTarget: target,
+      met,
+    });
+  });
+
+  it("has neither ratio nor verdict without the floor's figure", () => {
+    const row = againstFloor(ms("x", [100]), notMeasured({ name: "floor", unit: "ms" }, "page failed"), 1.2);
+    expect(row).toMatchObject({ floor: null, ratio: null, met: null });
+  });
+});
+
+describe("table", () => {
+  it("shows the floor, the ratio and its target, and the base columns only in a compare run", () => {
+    const row = againstFloor(ms("cold start", [150]), ms("floor", [100]), 1.2);
+    const plain = table([row]);
+    expect(plain).toMatch(/cold start\s+150\s+150\s+150\s+ms\s+100\s+1\.5×\s+≤ 1\.2×\s+NO/);
+    expect(plain).not.toContain("vs base");
+    const compared = table([besideBase(row, ms("cold start", [200]))]);
+    expect(compared).toMatch(/base\s+vs base/);
+    expect(compared).toMatch(/NO\s+200\s+0\.75×/);
+  });
+});
