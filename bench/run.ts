@@ -24,13 +24,14 @@ const BUILD_MS = 300_000;
 
 /** Builds into `dist` unless BENCH_SKIP_BUILD=1 and a build is there. */
 function build(label: string, dist: string, make: () => void): void {
+  const shown = dist.startsWith(ROOT + path.sep) ? path.relative(ROOT, dist) : dist;
   if (process.env.BENCH_SKIP_BUILD === "1" && existsSync(path.join(dist, "index.html"))) {
-    log(`Build (${label}): reusing ${dist} (BENCH_SKIP_BUILD=1)`);
+    log(`Build (${label}): reusing ${shown} (BENCH_SKIP_BUILD=1)`);
     return;
   }
   const t = Date.now();
   make();
-  log(`Build (${label}): ${dist} in ${((Date.now() - t) / 1000).toFixed(1)}s`);
+  log(`Build (${label}): ${shown} in ${((Date.now() - t) / 1000).toFixed(1)}s`);
 }
 
 async function main(): Promise<number> {
@@ -57,10 +58,10 @@ async function main(): Promise<number> {
   }
   log(`Chromium: ${chromium}`);
 
-  build("app", path.relative(ROOT, BENCH_DIST), () => viteBuild(BENCH_BUILD_ENV, BUILD_MS));
+  build("app", BENCH_DIST, () => viteBuild(BENCH_BUILD_ENV, BUILD_MS));
   if (parsed.args.suites.includes("start-up")) {
     const floor = path.join(FLOORS_DIR, "react");
-    build("React + MUI floor", path.relative(ROOT, floor), () =>
+    build("React + MUI floor", floor, () =>
       viteBuild({ ...BENCH_BUILD_ENV, MOLVO_OUT_DIR: floor }, BUILD_MS, [
         "--config",
         path.join(ROOT, "vite.config.ts"),

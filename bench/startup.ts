@@ -7,6 +7,7 @@ import path from "node:path";
 import type { Browser } from "@playwright/test";
 import { apiLogin, DEMO_EMAIL, saveSessionInBrowser } from "../scripts/app_session";
 import { SIZE_BUDGETS_KB } from "../scripts/size_budget";
+import { SEED_ACCOUNTS } from "../sim/seed";
 import { openOrigin, openPage, throttle } from "./browser";
 import { scriptsKb, totalKb } from "./bundle";
 import { type FloorServer, startFloorServer } from "./floor_server";
@@ -33,14 +34,22 @@ const SIGN_IN: Marker = {
 /** The home screen's frame, drawn before or after its data (for the suites that only need the screen). */
 export const HOME: Marker = { name: "home", text: "Home" };
 /**
- * Home drawn from the demo account's answers: the status card's subtitle counts its 8 calls (the
- * empty frame says "0 calls"), and the first call row names its latest caller, from the contacts.
+ * Home drawn from the demo account's answers: the status card's subtitle with its real count of
+ * calls and its number (the empty frame says "0 calls"), the card's connected title, and the first
+ * call row naming the latest caller from the contacts.
  */
-const HOME_WITH_DATA: Marker = {
-  name: "homeData",
-  text: "8 calls · +923001112233",
-  all: ["Imran Butt", "AI calling active"],
-};
+function homeWithData(): Marker {
+  const demo = SEED_ACCOUNTS.find((a) => a.email === DEMO_EMAIL);
+  const latest = demo && [...demo.calls].sort((a, b) => a.minutesAgo - b.minutesAgo)[0];
+  const caller = latest && demo.contacts.find((c) => c.phone === latest.from)?.name;
+  if (!demo?.calls.length || !caller) throw new Error("the demo account has no named latest caller");
+  return {
+    name: "homeData",
+    text: `${demo.calls.length} calls · +${demo.phone}`,
+    all: [caller, "AI calling active"],
+  };
+}
+const HOME_WITH_DATA = homeWithData();
 
 interface StartRun {
   /** From navigation to the screen drawn, ms. */
