@@ -4,7 +4,7 @@ import { readFileSync, writeFileSync } from "node:fs";
 import type { Browser } from "@playwright/test";
 import { launch } from "./browser";
 import { listRows } from "./lists";
-import { type Row, table } from "./rows";
+import { mergeRows, type Row, table } from "./rows";
 import { answerRows, callsRows, heapRows, ringRows } from "./screens";
 import { baseDistOf, RESULTS_FILE, ROUND_TRIP_MS, RUNS } from "./settings";
 import { type BenchSim, startSim } from "./sim";
@@ -49,7 +49,7 @@ async function main(): Promise<void> {
       const t = Date.now();
       const sim = await startSim({ latencyMs: suite.latencyMs, media: suite.media === true });
       try {
-        rows.push(...(await suite.rows(browser, sim, baseDist)));
+        rows.push(...(await suite.rows(browser, sim, baseDist)).map((r) => ({ ...r, suite: title })));
       } finally {
         await sim.close();
       }
@@ -68,10 +68,7 @@ async function main(): Promise<void> {
     // A partial run replaces its own rows in the last full results and keeps the others.
     try {
       const last = JSON.parse(readFileSync(RESULTS_FILE, "utf8")) as { rows?: Row[] };
-      const earlier = last.rows ?? [];
-      const merged = earlier.map((r) => rows.find((x) => x.name === r.name) ?? r);
-      const added = rows.filter((r) => !earlier.some((l) => l.name === r.name));
-      rows.splice(0, rows.length, ...merged, ...added);
+      rows.splice(0, rows.length, ...mergeRows(last.rows ?? [], rows));
     } catch {
       // no earlier results: only this run's rows
     }

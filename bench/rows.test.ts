@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import { againstFloor, besideBase, measured, notMeasured, table } from "./rows";
+import { againstFloor, besideBase, measured, mergeRows, notMeasured, type Row, table } from "./rows";
 
 const ms = (name: string, values: number[]) => measured({ name, unit: "ms", target: 10_000 }, values);
 
@@ -34,5 +34,32 @@ describe("table", () => {
     const compared = table([besideBase(row, ms("cold start", [200]))]);
     expect(compared).toMatch(/base\s+vs base/);
     expect(compared).toMatch(/NO\s+200\s+0\.75×/);
+  });
+});
+
+describe("mergeRows", () => {
+  const row = (name: string, suite?: string, median = 1): Row => ({
+    ...ms(name, [median]),
+    ...(suite ? { suite } : {}),
+  });
+
+  it("puts a suite's new rows in place of all its earlier ones, renamed ones too", () => {
+    const earlier = [row("a", "x"), row("old b", "y"), row("c", "y"), row("d", "z")];
+    const merged = mergeRows(earlier, [row("b", "y", 2), row("c", "y", 2)]);
+    expect(merged.map((r) => [r.name, r.median])).toEqual([
+      ["a", 1],
+      ["b", 2],
+      ["c", 2],
+      ["d", 1],
+    ]);
+  });
+
+  it("replaces untagged earlier rows by name and adds the suite's other rows after them", () => {
+    const merged = mergeRows([row("a"), row("b"), row("gone")], [row("b", "y", 2), row("new", "y", 2)]);
+    expect(merged.map((r) => r.name)).toEqual(["a", "b", "new", "gone"]);
+  });
+
+  it("appends the rows of a suite that the earlier results lack", () => {
+    expect(mergeRows([row("a", "x")], [row("n", "w")]).map((r) => r.name)).toEqual(["a", "n"]);
   });
 });

@@ -20,6 +20,8 @@ export interface Row {
   /** In a compare run: the other build's median, and the app's over it. */
   base?: number | null;
   vsBase?: number | null;
+  /** The suite that measured it, so that a run of that suite alone replaces all of its rows. */
+  suite?: string;
 }
 
 export interface Spec {
@@ -72,6 +74,31 @@ export function notMeasured(spec: Spec, why: string): Row {
     runs: 0,
     note: `not measured (${why})`,
   };
+}
+
+/**
+ * The last results with a partial run's rows in: every earlier row of a suite that ran (or of a
+ * figure it measured) gives way, the suite's new rows taking the place of its first; the rows of
+ * the suites that did not run stay as they were.
+ */
+export function mergeRows(earlier: readonly Row[], fresh: readonly Row[]): Row[] {
+  const ran = new Set(fresh.map((r) => r.suite));
+  const replaced = (r: Row) =>
+    (r.suite !== undefined && ran.has(r.suite)) || fresh.some((f) => f.name === r.name);
+  const out: Row[] = [];
+  const placed = new Set<string | undefined>();
+  for (const r of earlier) {
+    if (!replaced(r)) {
+      out.push(r);
+      continue;
+    }
+    const suite = r.suite ?? fresh.find((f) => f.name === r.name)?.suite;
+    if (placed.has(suite)) continue;
+    placed.add(suite);
+    out.push(...fresh.filter((f) => f.suite === suite));
+  }
+  out.push(...fresh.filter((f) => !placed.has(f.suite)));
+  return out;
 }
 
 const quotient = (a: number | null, b: number | null | undefined): number | null =>
