@@ -1,21 +1,54 @@
 // @vitest-environment node
+import { readFileSync } from "node:fs";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { IndexedDbFiles } from "./files";
 import { IdbKeyValueStore, MemoryKeyValueStore } from "./idb";
+import { WebCryptoSecureStore } from "./secure_storage";
 
 /**
- * Just enough of IndexedDB for IdbKeyValueStore: one object store per database, requests and
- * transactions that complete on later ticks, and connections the "browser" can close.
+ * Just enough of IndexedDB for IdbKeyValueStore: requests and transactions that complete on later
+ * ticks, databases that get their object stores in the upgrade step of their first opening, opens
+ * that can be made to fail, and connections the "browser" can close.
  */
 class FakeIndexedDb {
   readonly data = new Map<string, unknown>();
   readonly connections: FakeConnection[] = [];
+  /** The names of the databases asked for, in order. */
+  readonly opened: string[] = [];
+  /** Object stores by database; a database not in here does not exist yet. */
+  readonly stores = new Map<string, Set<string>>();
+  /** The next open fails with this. */
+  failNext: DOMException | undefined;
 
-  open(): IDBOpenDBRequest {
-    const req = {} as { result: FakeConnection; onsuccess?: () => void };
-    const db = new FakeConnection(this.data);
-    this.connections.push(db);
-    req.result = db;
-    setTimeout(() => req.onsuccess?.());
+  open(name: string): IDBOpenDBRequest {
+    this.opened.push(name);
+    const req = { readyState: "pending", error: null } as {
+      readyState: string;
+      result: FakeConnection;
+      error: DOMException | null;
+      onsuccess?: () => void;
+      onerror?: () => void;
+      onupgradeneeded?: () => void;
+    };
+    const failure = this.failNext;
+    this.failNext = undefined;
+    let names = this.stores.get(name);
+    const fresh = names === undefined;
+    names ??= new Set();
+    const db = new FakeConnection(this.data, names);
+    if (!failure) this.connections.push(db);
+    setTimeout(() => {
+      req.readyState = "done";
+      if (failure) {
+        req.error = failure;
+        req.onerror?.();
+        return;
+      }
+      this.stores.set(name, db.names);
+      req.result = db;
+      if (fresh) req.onupgradeneeded?.();
+      req.onsuccess?.();
+    });
     return req as unknown as IDBOpenDBRequest;
   }
 }
@@ -24,11 +57,21 @@ class FakeConnection {
   closed = false;
   onclose: (() => void) | null = null;
   onversionchange: (() => void) | null = null;
-  readonly objectStoreNames = { contains: () => true };
-  constructor(private readonly data: Map<string, unknown>) {}
+  readonly objectStoreNames: { contains(name: string): boolean };
+  constructor(
+    private readonly data: Map<string, unknown>,
+    readonly names: Set<string>,
+  ) {
+    this.objectStoreNames = { contains: (n) => names.has(n) };
+  }
 
-  transaction(): FakeTransaction {
+  createObjectStore(name: string): void {
+    this.names.add(name);
+  }
+
+  transaction(store: string): FakeTransaction {
     if (this.closed) throw new DOMException("The database connection is closing.", "InvalidStateError");
+    if (!this.names.has(store)) throw new DOMException(`No object store ${store}`, "NotFoundError");
     return new FakeTransaction(this.data);
   }
 
@@ -71,6 +114,8 @@ class FakeTransaction {
 
 afterEach(() => {
   vi.unstubAllGlobals();
+  // What the page's script left for the stores (see runPageScript).
+  delete (globalThis as Record<string, unknown>).molvoEarlyDb;
 });
 
 describe("IdbKeyValueStore", () => {
@@ -125,5 +170,72 @@ describe("putUnless", () => {
     kv.entries.set("slot", "bad");
     expect(await kv.putUnless("slot", "fresh", (v) => v === "good", "entry:")).toBe("fresh");
     expect([...kv.entries.keys()].sort()).toEqual(["other", "slot"]);
+  });
+});
+
+/** Runs the page's own inline script (index.html), as the browser does before any module. */
+function runPageScript(): void {
+  const html = readFileSync(new URL("../../index.html", import.meta.url), "utf8");
+  const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1] ?? "");
+  expect(scripts, "index.html's inline scripts").toHaveLength(1);
+  vi.stubGlobal("window", globalThis);
+  new Function(scripts[0] ?? "")();
+}
+
+describe("the databases the page starts opening before the app's code runs", () => {
+  it("are the ones the app's file and secure stores use, taken over, not opened again", async () => {
+    const idb = new FakeIndexedDb();
+    vi.stubGlobal("indexedDB", idb);
+    runPageScript();
+    expect(idb.opened).toEqual(["molvo-files", "molvo-secure"]);
+    const fs = new IndexedDbFiles();
+    await fs.writeText("/documents/a.json", "{}");
+    expect(await fs.readText("/documents/a.json")).toBe("{}");
+    await new WebCryptoSecureStore().remove("session_token");
+    expect(idb.opened).toEqual(["molvo-files", "molvo-secure"]);
+  });
+
+  it("are not opened inside the Android app, whose files are native", () => {
+    const idb = new FakeIndexedDb();
+    vi.stubGlobal("indexedDB", idb);
+    vi.stubGlobal("Capacitor", { isNativePlatform: () => true });
+    runPageScript();
+    expect(idb.opened).toEqual([]);
+  });
+
+  const cases: { name: string; early: "none" | "answered" | "pending" }[] = [
+    { name: "no early opening: the store opens the database itself", early: "none" },
+    { name: "an early opening that has already succeeded", early: "answered" },
+    { name: "an early opening still under way at the first use", early: "pending" },
+  ];
+  it.each(cases)("$name", async ({ early }) => {
+    const idb = new FakeIndexedDb();
+    vi.stubGlobal("indexedDB", idb);
+    if (early !== "none") runPageScript();
+    if (early === "answered") await new Promise((r) => setTimeout(r, 5));
+    const kv = new IdbKeyValueStore("molvo-files", "files");
+    await kv.put("a", 1);
+    expect(await kv.get("a")).toBe(1);
+    expect(idb.opened.filter((n) => n === "molvo-files")).toHaveLength(1);
+    // Taken once: another store of the same database opens its own connection.
+    await new IdbKeyValueStore("molvo-files", "files").get("a");
+    expect(idb.opened.filter((n) => n === "molvo-files")).toHaveLength(2);
+  });
+
+  it.each([
+    ["already failed", true],
+    ["failing after the first use began", false],
+  ])("an early opening %s fails the first use, and the next use opens again", async (_n, settled) => {
+    const idb = new FakeIndexedDb();
+    vi.stubGlobal("indexedDB", idb);
+    const refused = new DOMException("The user denied permission", "UnknownError");
+    idb.failNext = refused;
+    runPageScript();
+    if (settled) await new Promise((r) => setTimeout(r, 5));
+    const kv = new IdbKeyValueStore("molvo-files", "files");
+    await expect(kv.get("a")).rejects.toBe(refused);
+    await kv.put("a", 1);
+    expect(await kv.get("a")).toBe(1);
+    expect(idb.opened).toEqual(["molvo-files", "molvo-secure", "molvo-files"]);
   });
 });

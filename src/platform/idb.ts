@@ -77,6 +77,26 @@ function isClosing(e: unknown): boolean {
   return typeof e === "object" && e !== null && (e as { name?: unknown }).name === "InvalidStateError";
 }
 
+/** An opening of one database that the page's first script started (index.html). */
+interface EarlyOpening {
+  request: IDBOpenDBRequest;
+  /** The request reported that another connection holds the database at an older version. */
+  blocked: boolean;
+}
+
+/** Where that script leaves its openings, by database name. */
+const EARLY_OPENINGS = "molvoEarlyDb";
+
+/** The early opening of `name`, once: the first store that opens the database takes it over. */
+function takeEarlyOpening(name: string): EarlyOpening | undefined {
+  const all = (globalThis as Record<string, unknown>)[EARLY_OPENINGS];
+  if (typeof all !== "object" || all === null) return undefined;
+  const openings = all as Record<string, EarlyOpening | undefined>;
+  const early = openings[name];
+  delete openings[name];
+  return early;
+}
+
 export class IdbKeyValueStore implements KeyValueStore {
   private db?: Promise<IDBDatabase>;
 
@@ -88,12 +108,11 @@ export class IdbKeyValueStore implements KeyValueStore {
   private open(): Promise<IDBDatabase> {
     if (this.db) return this.db;
     const opening: Promise<IDBDatabase> = new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open(this.dbName, 1);
-      req.onupgradeneeded = () => {
-        if (!req.result.objectStoreNames.contains(this.storeName))
-          req.result.createObjectStore(this.storeName);
-      };
-      req.onsuccess = () => {
+      // The page may have started opening it before any module ran (its upgrade step included):
+      // that request is taken over, and what it already answered counts as if answered now.
+      const early = takeEarlyOpening(this.dbName);
+      const req = early?.request ?? indexedDB.open(this.dbName, 1);
+      const opened = () => {
         const db = req.result;
         // The browser closes the connection when the site's data is cleared, and another tab's
         // upgrade needs it closed: forget it then, and open a new one on the next use.
@@ -104,8 +123,26 @@ export class IdbKeyValueStore implements KeyValueStore {
         };
         resolve(db);
       };
-      req.onerror = () => reject(req.error ?? new Error("IndexedDB could not be opened"));
-      req.onblocked = () => reject(new Error("IndexedDB is blocked by another tab"));
+      const failed = () => reject(req.error ?? new Error("IndexedDB could not be opened"));
+      const blocked = () => reject(new Error("IndexedDB is blocked by another tab"));
+      if (early?.request.readyState === "done") {
+        if (req.error) failed();
+        else opened();
+        return;
+      }
+      if (early?.blocked) {
+        blocked();
+        return;
+      }
+      if (!early) {
+        req.onupgradeneeded = () => {
+          if (!req.result.objectStoreNames.contains(this.storeName))
+            req.result.createObjectStore(this.storeName);
+        };
+      }
+      req.onsuccess = opened;
+      req.onerror = failed;
+      req.onblocked = blocked;
     });
     this.db = opening;
     // A failed open is tried again on the next use.

@@ -9,9 +9,15 @@ class Probe extends ScreenState {
   ticks = 0;
   fired: string[] = [];
   value = "initial";
+  /** What ran, in order: its early work, its start, and the view's renders. */
+  readonly order: string[] = [];
 
+  protected override startEarly(): void {
+    this.order.push("early");
+  }
   protected override start(): void {
     this.starts++;
+    this.order.push("start");
   }
   protected override stop(): void {
     this.stops++;
@@ -24,6 +30,12 @@ class Probe extends ScreenState {
   async load(p: Promise<string>): Promise<void> {
     const v = await p;
     if (!this.shown) return;
+    this.set(v);
+  }
+  /** A load begun before the screen is shown: its result waits for the mount. */
+  async loadEarly(p: Promise<string>): Promise<void> {
+    const v = await p;
+    if (!this.shown && !(await this.untilShown())) return;
     this.set(v);
   }
 }
@@ -95,6 +107,65 @@ describe("ScreenState", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it("begins once, before it starts; attach begins a state that no view began; a removed one never begins", () => {
+    const begun = new Probe();
+    begun.begin();
+    begun.begin();
+    expect(begun.order).toEqual(["early"]);
+    expect(begun.shown).toBe(false);
+    begun.attach();
+    expect(begun.order).toEqual(["early", "start"]);
+
+    const plain = new Probe();
+    plain.attach();
+    expect(plain.order).toEqual(["early", "start"]);
+
+    const gone = new Probe();
+    gone.dispose();
+    gone.begin();
+    gone.attach();
+    expect(gone.order).toEqual([]);
+  });
+
+  it.each<{ name: string; next: (s: Probe) => void; value: string; changes: number; settles: boolean }>([
+    {
+      name: "is applied when the screen is mounted",
+      next: (s) => s.attach(),
+      value: "early",
+      changes: 1,
+      settles: true,
+    },
+    {
+      name: "is dropped when the screen is removed first",
+      next: (s) => s.dispose(),
+      value: "initial",
+      changes: 0,
+      settles: true,
+    },
+    {
+      name: "waits while the screen is never mounted",
+      next: () => {},
+      value: "initial",
+      changes: 0,
+      settles: false,
+    },
+  ])("a result that arrives before the mount $name", async ({ next, value, changes, settles }) => {
+    const s = new Probe();
+    const cb = vi.fn();
+    s.subscribe(cb);
+    s.begin();
+    let settled = false;
+    void s.loadEarly(Promise.resolve("early")).then(() => {
+      settled = true;
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([s.value, cb.mock.calls.length]).toEqual(["initial", 0]);
+    next(s);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([s.value, cb.mock.calls.length]).toEqual([value, changes]);
+    expect(settled).toBe(settles);
+  });
+
   it("drops a result that arrives after dispose", async () => {
     const s = new Probe();
     s.attach();
@@ -114,6 +185,7 @@ function View({ made }: { made: Probe[] }) {
     return p;
   });
   const [, rerender] = useState(0);
+  s.order.push("render");
   return (
     <div>
       <span>{s.value}</span>
@@ -135,6 +207,12 @@ describe("useScreenState", () => {
     expect([s.shown, s.starts]).toEqual([true, 1]);
     unmount();
     expect([s.shown, s.stops]).toEqual([false, 1]);
+  });
+
+  it("begins the state in its first render, before the render ends and before it is attached", () => {
+    const made: Probe[] = [];
+    render(<View made={made} />);
+    expect(made[0]?.order).toEqual(["early", "render", "start"]);
   });
 
   it("re-renders the view on changed()", () => {

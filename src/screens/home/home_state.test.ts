@@ -122,6 +122,53 @@ describe("start and the timers", () => {
   });
 });
 
+describe("before the view's first render has been mounted", () => {
+  /** Home as its view creates it in its first render: begun, not yet mounted. */
+  function created(): HomeState {
+    const s = new HomeState({ pages, api, navigator: { push, clearAndPush } as never });
+    s.begin();
+    state = s;
+    return s;
+  }
+
+  it("sends the five requests when created, and applies answers that came before the mount at the mount", async () => {
+    const s = created();
+    expect(ROUTES.map(calls)).toEqual([1, 1, 1, 1, 1]);
+    const changes = vi.fn();
+    s.subscribe(changes);
+    await flush();
+    expect([s._loading, s._calls, changes.mock.calls.length]).toEqual([true, [], 0]);
+    expect(vi.getTimerCount()).toBe(0);
+
+    s.attach();
+    await flush();
+    // The first load is not sent again; its answers are on screen.
+    expect(ROUTES.map(calls)).toEqual([1, 1, 1, 1, 1]);
+    expect([s._loading, s._calls.map((c) => c.id), s.connected]).toEqual([false, ["1"], true]);
+    expect(changes).toHaveBeenCalled();
+    // The timers count from the mount.
+    expect(pages.prefetchHomePages).toHaveBeenCalledTimes(1);
+    await ringTick();
+    expect(calls("callingStatus")).toBe(2);
+  });
+
+  it.each<[string, (s: HomeState) => void]>([
+    ["removed before it is mounted", (s) => s.dispose()],
+    ["never mounted (its render thrown away)", () => {}],
+  ])("a state %s applies nothing and starts no timers", async (_name, end) => {
+    const s = created();
+    const changes = vi.fn();
+    s.subscribe(changes);
+    end(s);
+    await flush();
+    await vi.advanceTimersByTimeAsync(REFRESH_MS * 2);
+    expect(ROUTES.map(calls)).toEqual([1, 1, 1, 1, 1]);
+    expect([s._loading, s._calls, changes.mock.calls.length]).toEqual([true, [], 0]);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(pages.prefetchHomePages).not.toHaveBeenCalled();
+  });
+});
+
 describe("loading", () => {
   it.each([
     ["a connection failure", new ConnectionError("down")],

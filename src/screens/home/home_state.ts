@@ -81,8 +81,12 @@ export class HomeState extends ScreenState {
     return isConnected(this._wa, this._calling);
   }
 
-  protected override start(): void {
+  /** The first load goes out as soon as the view creates the state: its answers overlap home's first render. */
+  protected override startEarly(): void {
     void this._load();
+  }
+
+  protected override start(): void {
     this._refreshTimer = this.every(REFRESH_MS, () => void this._load({ quiet: true }));
     this._ringTimer = this.every(RING_CHECK_MS, () => void this._checkRing());
     void this._loadNames();
@@ -120,7 +124,8 @@ export class HomeState extends ScreenState {
       this.api.stats(),
       this.api.contacts(),
     ]);
-    if (!this.shown) return;
+    // The first load's answers can come before the screen is mounted: they wait for it.
+    if (!this.shown && !(await this.untilShown())) return;
     let changed = false;
     if (
       wa.status === "fulfilled" &&

@@ -190,6 +190,61 @@ describe("first load", () => {
   });
 });
 
+describe("before the view's first render has been mounted", () => {
+  /** The tab's state as its view creates it, with home's first render: begun, not yet mounted. */
+  function created(): SettingsState {
+    const s = new SettingsState({ api: routes, messages: { show } });
+    s.begin();
+    state = s;
+    return s;
+  }
+
+  it.each([
+    ["answered", () => stubLoad()],
+    ["failed", () => stubLoad({ training: () => Promise.reject(new ConnectionError("down")) })],
+  ])("sends the four requests when created; what they %s is shown at the mount", async (how, stub) => {
+    const api = stub();
+    const s = created();
+    expect(
+      [api.waStatus, api.callingStatus, api.training, api.stats].map((m) => m.mock.calls.length),
+    ).toEqual([1, 1, 1, 1]);
+    await flush();
+    expect([s._loading, s._shareLoading, s._botName]).toEqual([true, true, ""]);
+    expect(api.shareInfo).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
+
+    s.attach();
+    await flush();
+    expect(api.training).toHaveBeenCalledTimes(1);
+    expect([s._loading, s._shareLoading, s._botName]).toEqual([
+      false,
+      false,
+      how === "answered" ? "Zara" : "",
+    ]);
+    expect(api.shareInfo).toHaveBeenCalledTimes(1);
+    // The connection refresh counts from the mount.
+    await vi.advanceTimersByTimeAsync(WA_REFRESH_MS);
+    expect(api.waStatus).toHaveBeenCalledTimes(2);
+  });
+
+  it.each<[string, (s: SettingsState) => void]>([
+    ["removed before it is mounted", (s) => s.dispose()],
+    ["never mounted (its render thrown away)", () => {}],
+  ])("a state %s applies nothing and starts no timers", async (_name, end) => {
+    const api = stubLoad();
+    const s = created();
+    const changes = vi.fn();
+    s.subscribe(changes);
+    end(s);
+    await flush();
+    await vi.advanceTimersByTimeAsync(WA_REFRESH_MS * 3);
+    expect(api.waStatus).toHaveBeenCalledTimes(1);
+    expect([s._loading, s._botName, changes.mock.calls.length]).toEqual([true, "", 0]);
+    expect(api.shareInfo).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
 describe("connection refresh", () => {
   it("asks for both statuses every 8 seconds, and only for them", async () => {
     const api = stubLoad();

@@ -118,8 +118,12 @@ export class SettingsState extends ScreenState {
     return decodeDataUrl(this.avatarText);
   }
 
-  protected override start(): void {
+  /** The first load goes out as soon as the view creates the state, with home's. */
+  protected override startEarly(): void {
     void this._load();
+  }
+
+  protected override start(): void {
     this._waTimer = this.every(WA_REFRESH_MS, () => void this._refreshWa());
   }
 
@@ -180,14 +184,15 @@ export class SettingsState extends ScreenState {
       if (failed) throw failed.reason;
       loaded = results.map((r) => (r as PromiseFulfilledResult<unknown>).value) as typeof loaded;
     } catch {
-      if (!this.shown) return;
+      if (!(await this.untilShown())) return;
       this._loading = false;
       this.changed();
       // The sharing card does not depend on the four: it still gets its list rather than spinning.
       void this._loadShare();
       return;
     }
-    if (!this.shown) return;
+    // The answers can come before the screen is mounted: they wait for it.
+    if (!(await this.untilShown())) return;
     const [wa, calling, training, stats] = loaded;
     this._wa = wa;
     this._calling = calling;
