@@ -351,7 +351,7 @@ export const ContactsTab = memo(function ContactsTab({
       }
       onRefresh={onRefresh}
       pullable={contacts.length > 0}
-      rowEstimate={65}
+      rowEstimate={69}
     />
   );
 });
