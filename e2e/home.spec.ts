@@ -153,7 +153,7 @@ test("overlong names, numbers and counters are cut, so every tab stays on a 360 
       expect((await box(card)).height).toBeLessThan(120);
       expect((await box(rows(page, tab).first())).y).toBeLessThan(640);
     }
-    const title = rows(page, tab).first().locator("p").first();
+    const title = rows(page, tab).first().getByText(name.trim(), { exact: true });
     expect((await box(title)).x + (await box(title)).width).toBeLessThanOrEqual(360);
     expect(await title.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
@@ -204,6 +204,24 @@ test("tapping a call opens its detail; back returns to the list", async ({ page 
   await page.goBack();
   await expect(tabPage(page, "Calls")).toBeVisible();
   await expect(tabName(page)).toHaveText("Calls");
+});
+
+test("from the keyboard: Tab reaches a call line, Enter and Space open it", async ({ page }) => {
+  await signIn(page);
+  const first = rows(page, "Calls").first().getByRole("button");
+  await expect(first).toBeVisible();
+  for (const key of ["Enter", "Space"]) {
+    // Tab from the page's start until the first call line has the focus; the tabs before it are few.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    for (let i = 0; i < 20 && !(await first.evaluate((el) => el === document.activeElement)); i++) {
+      await page.keyboard.press("Tab");
+    }
+    await expect(first).toBeFocused();
+    await page.keyboard.press(key);
+    await expect(tabPage(page, "Calls")).toBeHidden();
+    await page.goBack();
+    await expect(tabPage(page, "Calls")).toBeVisible();
+  }
 });
 
 test("sign-out returns to sign-in, and a reload stays signed out", async ({ page, sim }) => {

@@ -1,9 +1,11 @@
+import { readFileSync } from "node:fs";
+import path from "node:path";
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api } from "./api";
 import { APP_TITLE, Gate, MolvoApp, main } from "./main";
 import { setBackButton } from "./platform/back_button";
-import { palette } from "./theme";
+import { palette, tarbenoTheme } from "./theme";
 import { nav } from "./ui/navigator";
 
 vi.mock("./api", () => ({ Api: { loadSession: vi.fn() }, provideSignedInRoutes: () => {} }));
@@ -56,7 +58,30 @@ describe("MolvoApp", () => {
     expect(document.documentElement.lang).toBe("en-US");
     const body = getComputedStyle(document.body);
     expect(body.transition.replace(/,\s*/g, ", ")).toBe("background-color 200ms, color 200ms");
-    expect(body.backgroundColor).toBe(rgb(palette.pageBackground));
+  });
+
+  it("the page's base styles, written in index.html, are the theme's", () => {
+    const page = readFileSync(path.join(process.cwd(), "index.html"), "utf8");
+    const css = /<style>([\s\S]*?)<\/style>/.exec(page)?.[1] ?? "";
+    const style = document.createElement("style");
+    style.textContent = css;
+    document.head.append(style);
+    try {
+      const theme = tarbenoTheme();
+      const body = getComputedStyle(document.body);
+      expect(body.backgroundColor).toBe(rgb(palette.pageBackground));
+      expect(body.backgroundColor).toBe(rgb(theme.palette.background.default));
+      expect(body.color).toBe(rgb(theme.palette.text.primary));
+      expect(body.margin).toBe("0px");
+      const text = theme.typography.body1;
+      expect(body.fontFamily.replace(/"/g, "")).toBe(String(text.fontFamily).replace(/"/g, ""));
+      expect([body.fontSize, body.fontWeight, body.lineHeight, body.letterSpacing]).toEqual(
+        [text.fontSize, text.fontWeight, text.lineHeight, text.letterSpacing].map(String),
+      );
+      expect(getComputedStyle(document.documentElement).boxSizing).toBe("border-box");
+    } finally {
+      style.remove();
+    }
   });
 });
 

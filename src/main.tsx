@@ -1,5 +1,4 @@
 // The app's entry, its root and the start-up gate that chooses between sign-in and home.
-import CssBaseline from "@mui/material/CssBaseline";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import { ThemeProvider } from "@mui/material/styles";
 import { useEffect, useLayoutEffect } from "react";
@@ -64,7 +63,6 @@ export function MolvoApp() {
   }, []);
   return (
     <ThemeProvider theme={appTheme}>
-      <CssBaseline />
       <GlobalStyles
         styles={{
           body: { transition: `background-color ${THEME_CHANGE_MS}ms, color ${THEME_CHANGE_MS}ms` },

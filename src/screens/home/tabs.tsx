@@ -4,13 +4,9 @@
 
 import type { SvgIconComponent } from "@mui/icons-material";
 import CalendarTodayIcon from "@mui/icons-material/CalendarToday";
-import CallReceivedIcon from "@mui/icons-material/CallReceived";
-import ChevronRightIcon from "@mui/icons-material/ChevronRight";
-import GraphicEqIcon from "@mui/icons-material/GraphicEq";
 import PeopleIcon from "@mui/icons-material/People";
 import PeopleOutlinedIcon from "@mui/icons-material/PeopleOutlined";
 import PhoneIcon from "@mui/icons-material/Phone";
-import PhoneCallbackIcon from "@mui/icons-material/PhoneCallback";
 import PhoneInTalkIcon from "@mui/icons-material/PhoneInTalk";
 import PhoneOutlinedIcon from "@mui/icons-material/PhoneOutlined";
 import SmartToyIcon from "@mui/icons-material/SmartToy";
@@ -18,14 +14,13 @@ import Avatar from "@mui/material/Avatar";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Divider from "@mui/material/Divider";
-import ListItemButton from "@mui/material/ListItemButton";
 import Typography from "@mui/material/Typography";
 import { memo, type ReactNode, useCallback, useMemo } from "react";
 import { type CallRecord, type ContactRecord, type Counters, contactLine, sameFields } from "../../model";
 import { avatarColor, initials, palette } from "../../theme";
 import { clampLines } from "../../ui/clamp";
 import { ErrorBoundary } from "../../ui/error_boundary";
-import { callLine } from "./call_line";
+import { CallRowStyles, CallTile } from "./call_row";
 import { PullList } from "./pull_list";
 
 const CONNECTED_CARD = "#E8F3EE";
@@ -119,49 +114,6 @@ function Empty({ icon: Icon, title, subtitle }: { icon: SvgIconComponent; title:
   );
 }
 
-interface CallTileProps {
-  call: CallRecord;
-  /** The phone book's version: a new one means names may have arrived. */
-  names: number;
-  onOpen: (call: CallRecord) => void;
-}
-
-function CallTileView({ call, onOpen }: CallTileProps) {
-  const line = callLine(call);
-  return (
-    <>
-      <ListItemButton onClick={() => onOpen(call)} sx={{ px: 2, py: 1.25, gap: 1.5 }}>
-        <Avatar aria-hidden sx={{ bgcolor: avatarColor(line.phone), width: 44, height: 44 }}>
-          <PhoneCallbackIcon sx={{ color: palette.surfaceWhite }} />
-        </Avatar>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ color: palette.ink, fontWeight: 700 }}>
-            {line.title}
-          </Typography>
-          <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, mt: 0.25 }}>
-            <CallReceivedIcon aria-hidden sx={{ fontSize: 14, color: palette.mutedGrey }} />
-            <Typography noWrap sx={{ color: palette.mutedGrey, fontSize: 13 }}>
-              {line.detail}
-            </Typography>
-            {line.recording && (
-              <GraphicEqIcon titleAccess="Recording" sx={{ fontSize: 16, color: palette.accentGreen }} />
-            )}
-          </Box>
-        </Box>
-        <ChevronRightIcon aria-hidden sx={{ color: palette.mutedGrey }} />
-      </ListItemButton>
-      <Divider variant="middle" />
-    </>
-  );
-}
-CallTileView.displayName = "CallTile";
-
-/** One call line; renders again only when the record's content, the names or the action change. */
-const CallTile = memo(
-  CallTileView,
-  (a, b) => a.names === b.names && a.onOpen === b.onOpen && sameFields(a.call, b.call),
-);
-
 /** A counter tile; one that fails to draw keeps its place in the row. */
 function Stat(props: { value: string; label: string; icon: SvgIconComponent; colour: string }) {
   return (
@@ -233,6 +185,7 @@ export const HomeTab = memo(function HomeTab({
   );
   const header = (
     <>
+      <CallRowStyles />
       <SafeStatusCard connected={connected} subtitle={subtitle} />
       <Box sx={{ display: "flex", gap: 1.5, px: 2, pt: 1 }}>
         <Stat value={counters.totalCalls} label="Total calls" icon={PhoneIcon} colour={palette.brandGreen} />
@@ -310,7 +263,12 @@ export const CallsTab = memo(function CallsTab({
   return (
     <PullList
       label="Calls"
-      header={<SafeStatusCard connected={connected} subtitle={subtitle} />}
+      header={
+        <>
+          <CallRowStyles />
+          <SafeStatusCard connected={connected} subtitle={subtitle} />
+        </>
+      }
       items={calls}
       renderRow={renderRow}
       placeholder={placeholder}
