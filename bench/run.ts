@@ -16,7 +16,14 @@ import { runChild, viteBuild } from "../scripts/children";
 import { ChromiumNotFound, ensureChromium, systemDeps } from "../scripts/chromium";
 import { E2E_TZ, ROOT } from "../scripts/e2e_settings";
 import { inNamespace, pickNamespace } from "../scripts/netns";
-import { BENCH_BUILD_ENV, BENCH_DIST, baseDistOf, FLOORS_DIR } from "./settings";
+import {
+  BENCH_BUILD_ENV,
+  BENCH_DIST,
+  BENCH_RELEASE_DIST,
+  baseDistOf,
+  FLOORS_DIR,
+  releaseBesides,
+} from "./settings";
 import { knownSuites, parseBenchArgs } from "./suites";
 
 const log = (line: string) => console.log(`[bench] ${line}`);
@@ -60,6 +67,9 @@ async function main(): Promise<number> {
 
   build("app", BENCH_DIST, () => viteBuild(BENCH_BUILD_ENV, BUILD_MS));
   if (parsed.args.suites.includes("start-up")) {
+    build("release", BENCH_RELEASE_DIST, () =>
+      viteBuild({ MOLVO_OUT_DIR: path.relative(ROOT, BENCH_RELEASE_DIST) }, BUILD_MS),
+    );
     const floor = path.join(FLOORS_DIR, "react");
     build("React + MUI floor", floor, () =>
       viteBuild({ ...BENCH_BUILD_ENV, MOLVO_OUT_DIR: floor }, BUILD_MS, [
@@ -73,7 +83,14 @@ async function main(): Promise<number> {
     // The same settings, so that only the trees' code differs; its own Vite and config build it.
     const dist = baseDistOf(against);
     if (realpathSync(against) === realpathSync(ROOT)) log("Build (base): this tree itself");
-    else build("base", dist, () => viteBuild(BENCH_BUILD_ENV, BUILD_MS, [], against));
+    else {
+      build("base", dist, () => viteBuild(BENCH_BUILD_ENV, BUILD_MS, [], against));
+      if (parsed.args.suites.includes("start-up")) {
+        build("base release", releaseBesides(dist), () =>
+          viteBuild({ MOLVO_OUT_DIR: path.relative(ROOT, BENCH_RELEASE_DIST) }, BUILD_MS, [], against),
+        );
+      }
+    }
   }
 
   const ns = pickNamespace();

@@ -4,6 +4,11 @@ import { E2E_BUILD_ENV, E2E_ORIGIN, E2E_PORT, ROOT } from "../scripts/e2e_settin
 
 /** The benchmark's own build; the browser tests' builds are left alone. */
 export const BENCH_DIST = path.join(ROOT, "bench-results", "dist");
+/**
+ * A release build (the placeholder backend, no development tools), for the size of every script
+ * the app ships: the simulator's build above also carries the development account chooser.
+ */
+export const BENCH_RELEASE_DIST = path.join(ROOT, "bench-results", "release");
 /** The floors the start-up figures are held against, built and served beside the app. */
 export const FLOORS_DIR = path.join(ROOT, "bench-results", "floors");
 /** Where the results are written; BENCH_RESULTS moves them (the bench's own tests use a scratch file). */
@@ -19,6 +24,9 @@ export const BENCH_ORIGIN = E2E_ORIGIN;
 export const BENCH_BUILD_ENV = { ...E2E_BUILD_ENV, MOLVO_OUT_DIR: path.relative(ROOT, BENCH_DIST) };
 /** Where a compare run finds the other work tree's build, made there as this one is made here. */
 export const baseDistOf = (tree: string) => path.join(path.resolve(tree), path.relative(ROOT, BENCH_DIST));
+/** The release build made beside a simulator build `dist` (in this tree or the other). */
+export const releaseBesides = (dist: string) =>
+  path.join(path.dirname(dist), path.basename(BENCH_RELEASE_DIST));
 /** The floors' own server: another port of the namespace, so the app's origin and storage stay apart. */
 export const FLOOR_PORT = BENCH_PORT + 100;
 

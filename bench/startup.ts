@@ -16,10 +16,12 @@ import { againstFloor, besideBase, measured, notMeasured, type Row, type Spec } 
 import {
   BENCH_DIST,
   BENCH_ORIGIN,
+  BENCH_RELEASE_DIST,
   FLOOR_PORT,
   FLOORS_DIR,
   ROUND_TRIP_MS,
   RUNS,
+  releaseBesides,
   SLOW_CPU,
   STARTUP_RUNS,
   STARTUP_VIEWPORT,
@@ -312,13 +314,20 @@ async function measureAll(
   };
   const total = (dist: string) =>
     measured(
-      { name: "JS total", unit: "KB gzip", target: SIZE_BUDGETS_KB.total, note: "every script in the build" },
+      {
+        name: "JS total",
+        unit: "KB gzip",
+        target: SIZE_BUDGETS_KB.total,
+        note: "every script of a release build",
+      },
       [totalKb(dist)],
     );
   rows.unshift(
     sized("first-screen JS, signed out", SIZE_BUDGETS_KB.signedOut, appCold, baseCold),
     sized("first-screen JS, signed in", SIZE_BUDGETS_KB.signedIn, appWarm, baseWarm),
-    baseDist ? besideBase(total(BENCH_DIST), total(baseDist)) : total(BENCH_DIST),
+    baseDist
+      ? besideBase(total(BENCH_RELEASE_DIST), total(releaseBesides(baseDist)))
+      : total(BENCH_RELEASE_DIST),
   );
   return rows;
 }

@@ -14,7 +14,7 @@ import { tarbenoTheme } from "../../theme";
 import { nav } from "../../ui/navigator";
 import { callLine } from "./call_line";
 import { HomeScreen, menuCode } from "./home_screen";
-import { REFRESH_MS } from "./home_state";
+import { REFRESH_MS, SETTLE_MS } from "./home_state";
 
 vi.mock("../settings/settings_tab", () => ({ SettingsTab: () => <p>Settings page</p> }));
 // Counts call lines drawn: the call line reads its record on every render.
@@ -114,6 +114,8 @@ afterEach(() => {
 
 describe("HomeScreen", () => {
   it("first frame: Calls under Molvo, the card and a spinner; Contacts only a spinner", () => {
+    // Answers that have not come yet.
+    for (const r of ROUTES) spies[r].mockImplementation(() => new Promise(() => {}));
     show();
     expect(screen.getByRole("heading", { level: 1, name: "Molvo" })).toBeTruthy();
     expect(within(screen.getByRole("banner")).getByText("Calls")).toBeTruthy();
@@ -121,14 +123,26 @@ describe("HomeScreen", () => {
     expect(within(tabPage("Calls")).getByText("Not connected")).toBeTruthy();
     expect(within(tabPage("Calls")).getByText("0 calls")).toBeTruthy();
     expect(within(tabPage("Calls")).getByRole("progressbar", { name: "Loading calls" })).toBeTruthy();
-    // The hidden tabs are built with the next frame.
+    // The hidden tabs wait for the first data to be drawn, here for SETTLE_MS, as the answers
+    // have not come.
+    act(() => vi.advanceTimersByTime(20));
     expect(tabPage("Home").textContent).toBe("");
+    act(() => vi.advanceTimersByTime(SETTLE_MS));
     act(() => vi.advanceTimersByTime(20));
     // A hidden tab's names are not computed: find it by its label.
     expect(
       tabPage("Contacts").querySelector('[role="progressbar"][aria-label="Loading contacts"]'),
     ).toBeTruthy();
     expect(within(tabPage("Home")).getByText("Abhi koi call nahi")).toBeTruthy();
+  });
+
+  it("the hidden tabs are built in the frame after the first data, without waiting for SETTLE_MS", async () => {
+    show();
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(within(tabPage("Calls")).getByText("Imran Butt")).toBeTruthy();
+    expect(tabPage("Home").textContent).toBe("");
+    act(() => vi.advanceTimersByTime(20));
+    expect(within(tabPage("Home")).getByText("Total calls")).toBeTruthy();
   });
 
   it("after the load: the calls; switching tabs shows each tab and sends no request", async () => {

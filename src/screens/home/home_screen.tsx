@@ -69,9 +69,12 @@ export const menuCode = deferred(() =>
   })),
 );
 
-function MoreMenu({ onLogout }: { onLogout: () => void }) {
+function MoreMenu({ onLogout, prefetch }: { onLogout: () => void; prefetch: boolean }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  useEffect(() => afterPaint(() => void menuCode.load().catch(() => {})), []);
+  useEffect(
+    () => (prefetch ? afterPaint(() => void menuCode.load().catch(() => {})) : undefined),
+    [prefetch],
+  );
   // A tap before the code has come opens the menu when it has (a few milliseconds).
   const code = useDeferred(menuCode, anchor !== null);
   const choose = (value: string) => {
@@ -109,9 +112,10 @@ export function HomeScreen() {
   const tiles = useMemo(() => homeCounters(stats, callCount, contactCount), [stats, callCount, contactCount]);
   const tab = s._tab;
   // The first frame draws the title bar, the navigation and the Calls tab; the other tabs are
-  // built right after it (or as soon as one of them is opened) and kept from then on.
+  // built once the first data are drawn (or as soon as one of them is opened) and kept from then on.
+  const settled = s._settled;
   const [allBuilt, setAllBuilt] = useState(false);
-  useEffect(() => afterPaint(() => setAllBuilt(true)), []);
+  useEffect(() => (settled ? afterPaint(() => setAllBuilt(true)) : undefined), [settled]);
   const built = allBuilt || tab !== 1;
 
   return (
@@ -127,7 +131,7 @@ export function HomeScreen() {
           <IconButton aria-label="Refresh" onClick={() => void s.refresh()} sx={TITLE_BUTTON}>
             <RefreshIcon />
           </IconButton>
-          <MoreMenu onLogout={() => void s._logout()} />
+          <MoreMenu onLogout={() => void s._logout()} prefetch={settled} />
         </Toolbar>
       </AppBar>
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: "relative" }}>
@@ -160,7 +164,7 @@ export function HomeScreen() {
         </TabPage>
         <TabPage active={tab === 3} name="Settings">
           <Box sx={{ position: "absolute", inset: 0, overflowY: "auto" }}>
-            <SettingsTab open={tab === 3} />
+            <SettingsTab open={tab === 3} prefetch={settled} />
           </Box>
         </TabPage>
       </Box>

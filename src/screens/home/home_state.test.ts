@@ -77,11 +77,12 @@ describe("start and the timers", () => {
     const s = shown();
     expect(s._tab).toBe(1);
     expect(s._loading).toBe(true);
-    // The pages it may open start loading (after its first frame, which the pages see to).
-    expect(pages.prefetchHomePages).toHaveBeenCalledTimes(1);
+    expect([s._settled, pages.prefetchHomePages.mock.calls.length]).toEqual([false, 0]);
     await flush();
     expect(ROUTES.map(calls)).toEqual([1, 1, 1, 1, 1]);
     expect(s._loading).toBe(false);
+    // The pages it may open start loading once the first data are in.
+    expect([s._settled, pages.prefetchHomePages.mock.calls.length]).toEqual([true, 1]);
     expect(s._calls).toEqual([
       { id: "1", number: "923211234567", name: "Imran Butt", started: 0, durationMs: 0, recording: false },
     ]);

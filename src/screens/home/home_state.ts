@@ -23,6 +23,11 @@ import { type Cancelable, ScreenState } from "../../ui/screen_state";
 
 export const REFRESH_MS = 20_000;
 export const RING_CHECK_MS = 3_000;
+/**
+ * How long the work that is not on screen (the hidden tabs, the pages home opens) waits for the
+ * first load before it goes ahead anyway.
+ */
+export const SETTLE_MS = 1_500;
 
 export const TAB_NAMES = ["Home", "Calls", "Contacts", "Settings"] as const;
 
@@ -54,6 +59,11 @@ export class HomeState extends ScreenState {
   _calling: CallingStatus = readCallingStatus({});
   _stats: Stats = readStats({});
   _loading = true;
+  /**
+   * The first load has ended (or taken longer than SETTLE_MS): what the first frame left out
+   * may be built and fetched now, after the data the user waits for rather than in their way.
+   */
+  _settled = false;
   // The two timers, as started; ScreenState stops them with the screen, so nothing here reads them.
   _refreshTimer: Cancelable | undefined = undefined;
   _ringTimer: Cancelable | undefined = undefined;
@@ -90,7 +100,14 @@ export class HomeState extends ScreenState {
     this._refreshTimer = this.every(REFRESH_MS, () => void this._load({ quiet: true }));
     this._ringTimer = this.every(RING_CHECK_MS, () => void this._checkRing());
     void this._loadNames();
+    this.after(SETTLE_MS, () => this._settle());
+  }
+
+  private _settle(): void {
+    if (this._settled || !this.shown) return;
+    this._settled = true;
     this.pages.prefetchHomePages();
+    this.changed();
   }
 
   protected override stop(): void {
@@ -162,6 +179,7 @@ export class HomeState extends ScreenState {
       changed = true;
     }
     if (changed) this.changed();
+    this._settle();
   }
 
   /** One look at the calling status; opens the call screen when a call rings and none is open. */

@@ -12,9 +12,19 @@ import { SettingsState } from "./settings_state";
 
 export const settingsView = deferred(() => import("./settings_screen").then((m) => m.SettingsView));
 
-export const SettingsTab = memo(function SettingsTab({ open }: { open: boolean }) {
+/** `prefetch`: the view's code may load now (after the frame being drawn), before the tab is opened. */
+export const SettingsTab = memo(function SettingsTab({
+  open,
+  prefetch = true,
+}: {
+  open: boolean;
+  prefetch?: boolean;
+}) {
   const s = useScreenState(() => new SettingsState());
-  useEffect(() => afterPaint(() => void settingsView.load().catch(() => {})), []);
+  useEffect(
+    () => (prefetch ? afterPaint(() => void settingsView.load().catch(() => {})) : undefined),
+    [prefetch],
+  );
   const View = useDeferred(settingsView, open);
   if (View) return <View s={s} />;
   if (!open) return null;
