@@ -165,7 +165,10 @@ function series(label: string, run: () => Promise<StartRun>): Series {
  */
 async function interleaved(all: Series[], counted: number): Promise<void> {
   for (let round = 0; round <= counted; round++) {
-    for (const s of all) {
+    // Each round starts one variant further on, so that every variant follows every other one
+    // equally often: a run right after a heavy one meets the browser still tidying up after it.
+    const order = all.map((_, i) => all[(i + round) % all.length] as Series);
+    for (const s of order) {
       if (s.failed !== undefined) continue;
       try {
         const r = await s.run();
