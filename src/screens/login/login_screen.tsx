@@ -1,11 +1,10 @@
 // The signed-out user's screen: sign in, create an account with an emailed code, or Google.
-import Button from "@mui/material/Button";
-import CircularProgress from "@mui/material/CircularProgress";
 import OutlinedInput, { type OutlinedInputProps } from "@mui/material/OutlinedInput";
 import type { KeyboardEvent, ReactNode } from "react";
 import { config } from "../../config";
 import { palette } from "../../theme";
 import { useScreenState } from "../../ui/screen_state";
+import { BUTTON_CSS, LoginButton, Spinner } from "./login_button";
 import { LoginState } from "./login_state";
 
 const SUBTITLE = {
@@ -28,9 +27,9 @@ function onEnter(run: () => void) {
   };
 }
 
-// The screen draws its page, texts, card, divider and icons as plain elements with one style
-// sheet: its first frame then resolves and inserts styles for the inputs and buttons only, and
-// the first screen's script carries no Typography, Paper, Divider, InputAdornment or SvgIcon.
+// The screen draws its page, texts, card, divider, icons and buttons as plain elements with one
+// style sheet: its first frame then resolves and inserts styles for the inputs only, and the first
+// screen's script carries no Typography, Paper, Divider, InputAdornment, SvgIcon or Button.
 
 // The Material icons' own shapes (as @mui/icons-material draws them).
 const AGENT = (
@@ -96,7 +95,7 @@ const CSS = `
 .login-or::before, .login-or::after { content: ""; flex: 1; border-top: 1px solid ${palette.hairlineGrey}; }
 .login-g { color: ${palette.googleBlue}; font-weight: 800; font-size: 20px; line-height: 1; }
 .login-domain { color: rgba(255, 255, 255, 0.6); font-size: 12px; margin: 20px 0 0; }
-`;
+${BUTTON_CSS}`;
 
 /**
  * A text input with a leading icon; the hint doubles as its accessible name. A bare outlined input
@@ -228,69 +227,46 @@ export function LoginScreen() {
             </div>
           )}
 
-          <Button
-            variant="contained"
-            fullWidth
+          <LoginButton
+            look="filled"
             disabled={busy}
             onClick={submit}
             // While busy the label gives way to a spinner, which does not name a button.
-            aria-label={busy ? MAIN_LABEL[mode] : undefined}
-            sx={{ "&.Mui-disabled": busy ? { bgcolor: "primary.main", opacity: 0.85 } : {} }}
+            label={busy ? MAIN_LABEL[mode] : undefined}
           >
-            {busy ? (
-              <CircularProgress
-                size={22}
-                thickness={5}
-                sx={{ color: palette.surfaceWhite }}
-                aria-label="Please wait"
-              />
-            ) : (
-              MAIN_LABEL[mode]
-            )}
-          </Button>
+            {busy ? <Spinner /> : MAIN_LABEL[mode]}
+          </LoginButton>
 
           {mode === "verify" ? (
             <>
-              <Button
-                fullWidth
-                disabled={busy || s._cooldown > 0}
-                onClick={() => void s._sendCode(true)}
-                sx={{ minHeight: 48 }}
-              >
+              <LoginButton disabled={busy || s._cooldown > 0} onClick={() => void s._sendCode(true)}>
                 {s.resendLabel}
-              </Button>
-              <Button
-                fullWidth
-                disabled={busy}
-                onClick={() => s._changeEmail()}
-                sx={{ color: "text.secondary", minHeight: 48 }}
-              >
+              </LoginButton>
+              <LoginButton look="muted" disabled={busy} onClick={() => s._changeEmail()}>
                 Email badlein
-              </Button>
+              </LoginButton>
             </>
           ) : (
             <>
-              <Button fullWidth disabled={busy} onClick={() => s._switchMode()} sx={{ minHeight: 48 }}>
+              <LoginButton disabled={busy} onClick={() => s._switchMode()}>
                 {mode === "signup" ? "Pehle se account hai? Sign in" : "Account nahi? Naya banayein"}
-              </Button>
+              </LoginButton>
               {/* biome-ignore lint/a11y/useSemanticElements: an <hr> cannot hold the "OR" between its lines */}
               <div role="separator" className="login-or">
                 OR
               </div>
-              <Button
-                variant="outlined"
-                fullWidth
+              <LoginButton
+                look="outlined"
                 disabled={busy}
                 onClick={() => void s._google()}
-                startIcon={
+                icon={
                   <span className="login-g" aria-hidden="true">
                     G
                   </span>
                 }
-                sx={{ minHeight: 52, borderRadius: "14px", color: "text.primary", borderColor: "divider" }}
               >
                 Continue with Google
-              </Button>
+              </LoginButton>
             </>
           )}
         </div>
