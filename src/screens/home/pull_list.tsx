@@ -2,6 +2,7 @@
 // few around them) are rendered, so a list of 10,000 calls draws as fast as one of ten. Pulling it
 // down at its top runs the refresh. The tab owns the scroll element, so each tab keeps its own
 // scroll position while the others are shown.
+import Box from "@mui/material/Box";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { type ReactNode, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { recordKey } from "../../model";
@@ -37,9 +38,6 @@ function uniqueKeys(items: readonly Keyed[]): string[] {
     return key;
   });
 }
-
-/** The tab's scroll element; a plain element, as the first frame draws it. */
-const SCROLL = { position: "absolute", inset: 0, overflowY: "auto", overscrollBehaviorY: "contain" } as const;
 
 export function PullList<T extends Keyed>({
   label,
@@ -86,7 +84,10 @@ export function PullList<T extends Keyed>({
   });
 
   return (
-    <div ref={scrollRef} style={SCROLL}>
+    <Box
+      ref={scrollRef}
+      sx={{ position: "absolute", inset: 0, overflowY: "auto", overscrollBehaviorY: "contain" }}
+    >
       <PullGap pull={pull} />
       {header !== undefined && <div ref={headerRef}>{header}</div>}
       {hasRows ? (
@@ -124,6 +125,6 @@ export function PullList<T extends Keyed>({
       ) : (
         placeholder
       )}
-    </div>
+    </Box>
   );
 }

@@ -2,17 +2,15 @@
 // moves down opens a gap with a progress ring; letting go past the threshold runs the refresh and
 // the ring spins until it has ended. Our own small gesture, because it has to work on the scroll
 // element of a virtualised list (the list scrolls inside its tab, not the window).
+import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import { type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
-import { palette } from "../../theme";
 
 /** How far the finger must pull (after resistance) for a refresh. */
 const PULL_THRESHOLD = 64;
 const MAX_PULL = 96;
 const RESISTANCE = 0.5;
 const SPINNER_GAP = 56;
-/** How the gap opens for the spinner and closes; while the finger pulls it follows at once. */
-const GAP_EASING = "height 150ms ease-out";
 
 export interface Pull {
   /** Put on the element whose height opens with the pull; it holds `indicator`. */
@@ -55,7 +53,7 @@ export function usePull(
     const setGap = (px: number, follow = false) => {
       const gap = gapRef.current;
       if (!gap) return;
-      gap.style.transition = follow ? "none" : GAP_EASING;
+      gap.style.transition = follow ? "none" : "";
       gap.style.height = `${px}px`;
     };
     const reset = () => {
@@ -140,19 +138,19 @@ export function usePull(
 /** The gap at the top of a pullable list, holding the indicator. */
 export function PullGap({ pull }: { pull: Pull }) {
   return (
-    <div ref={pull.gapRef} style={GAP}>
+    <Box
+      ref={pull.gapRef}
+      sx={{
+        height: 0,
+        overflow: "hidden",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        color: "primary.main",
+        transition: "height 150ms ease-out",
+      }}
+    >
       {pull.indicator}
-    </div>
+    </Box>
   );
 }
-
-/** Set once: the gesture sets the gap's height and easing on the element itself. */
-const GAP = {
-  height: 0,
-  overflow: "hidden",
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "center",
-  color: palette.brandGreen,
-  transition: GAP_EASING,
-} as const;

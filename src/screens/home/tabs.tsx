@@ -9,6 +9,7 @@ import PhoneIcon from "@mui/icons-material/Phone";
 import SmartToyIcon from "@mui/icons-material/SmartToy";
 import Avatar from "@mui/material/Avatar";
 import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
 import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
 import { memo, type ReactNode, useCallback, useMemo } from "react";
@@ -57,22 +58,7 @@ const TAB_CSS = `
 .list-empty .list-empty-title { color: ${palette.ink}; font-weight: 700; margin-top: 12px; }
 .list-empty .list-empty-sub { color: ${palette.mutedGrey}; font-size: 14px; margin-top: 4px; }
 .calls-loading { display: flex; justify-content: center; padding: 32px 0; }
-.contacts-loading { position: absolute; inset: 0; display: flex; align-items: center; justify-content: center; }
-.list-spin { display: inline-block; width: 40px; height: 40px; color: ${palette.brandGreen}; animation: boot-rotate 1.4s linear infinite; }
-.list-spin svg { display: block; }
-.list-spin circle { stroke: currentColor; stroke-dasharray: 80px, 200px; stroke-dashoffset: 0; animation: boot-dash 1.4s ease-in-out infinite; }
 `;
-
-/** A list's first-load spinner; it turns with the splash's keyframes (index.html), as MUI's does. */
-function Spinner({ label }: { label: string }) {
-  return (
-    <span className="list-spin" role="progressbar" aria-label={label}>
-      <svg viewBox="22 22 44 44" aria-hidden="true">
-        <circle cx="44" cy="44" r="20.2" fill="none" strokeWidth="3.6" />
-      </svg>
-    </span>
-  );
-}
 
 /** The tabs' style sheet; render it beside the pieces that use it (React keeps one copy). */
 function TabStyles() {
@@ -261,8 +247,7 @@ export const CallsTab = memo(function CallsTab({
   if (calls.length === 0) {
     placeholder = loading ? (
       <div className="calls-loading">
-        <TabStyles />
-        <Spinner label="Loading calls" />
+        <CircularProgress aria-label="Loading calls" />
       </div>
     ) : (
       <Empty
@@ -336,10 +321,17 @@ export const ContactsTab = memo(function ContactsTab({
 }) {
   if (contacts.length === 0 && loading) {
     return (
-      <div className="contacts-loading">
-        <TabStyles />
-        <Spinner label="Loading contacts" />
-      </div>
+      <Box
+        sx={{
+          position: "absolute",
+          inset: 0,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        <CircularProgress aria-label="Loading contacts" />
+      </Box>
     );
   }
   return (
