@@ -2,44 +2,16 @@
 // (Home, Calls, Contacts, Settings) built together and kept mounted, and the bottom navigation.
 // The state and its timers live in HomeState; this view only renders it.
 
-import type { SvgIconComponent } from "@mui/icons-material";
-import HomeIcon from "@mui/icons-material/Home";
-import HomeOutlinedIcon from "@mui/icons-material/HomeOutlined";
-import MoreVertIcon from "@mui/icons-material/MoreVert";
-import PeopleIcon from "@mui/icons-material/People";
-import PeopleOutlinedIcon from "@mui/icons-material/PeopleOutlined";
-import PhoneIcon from "@mui/icons-material/Phone";
-import PhoneOutlinedIcon from "@mui/icons-material/PhoneOutlined";
-import RefreshIcon from "@mui/icons-material/Refresh";
-import SettingsIcon from "@mui/icons-material/Settings";
-import SettingsOutlinedIcon from "@mui/icons-material/SettingsOutlined";
-import AppBar from "@mui/material/AppBar";
-import BottomNavigation from "@mui/material/BottomNavigation";
-import BottomNavigationAction from "@mui/material/BottomNavigationAction";
-import Box from "@mui/material/Box";
-import IconButton from "@mui/material/IconButton";
-import Toolbar from "@mui/material/Toolbar";
-import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useMemo, useState } from "react";
 import { homeCounters, statusSubtitle } from "../../model";
-import { palette } from "../../theme";
 import { afterPaint } from "../../ui/after_paint";
 import { deferred, useDeferred } from "../../ui/deferred";
 import { ErrorBoundary } from "../../ui/error_boundary";
 import { useScreenState } from "../../ui/screen_state";
 import { SettingsTab } from "../settings/settings_tab";
+import { BottomNav, Frame, ICON_PATHS, TitleButton } from "./home_frame";
 import { HomeState, TAB_NAMES } from "./home_state";
 import { CallsTab, ContactsTab, HomeTab } from "./tabs";
-
-const DESTINATIONS: readonly { outlined: SvgIconComponent; filled: SvgIconComponent }[] = [
-  { outlined: HomeOutlinedIcon, filled: HomeIcon },
-  { outlined: PhoneOutlinedIcon, filled: PhoneIcon },
-  { outlined: PeopleOutlinedIcon, filled: PeopleIcon },
-  { outlined: SettingsOutlinedIcon, filled: SettingsIcon },
-];
-
-/** The title bar's icon buttons: ink, and 48 px square, a thumb's target. */
-const TITLE_BUTTON = { color: palette.ink, p: 1.5 } as const;
 
 /**
  * One tab's page: stacked with the others; hidden ones keep their state and scroll position. A
@@ -47,17 +19,17 @@ const TITLE_BUTTON = { color: palette.ink, p: 1.5 } as const;
  */
 function TabPage({ active, name, children }: { active: boolean; name: string; children: ReactNode }) {
   return (
-    <Box
-      role="region"
+    <section
+      className="home-tab"
       aria-label={name}
       aria-hidden={active ? undefined : true}
       inert={!active}
       data-tab={name}
       // Only the hidden ones set visibility: "visible" would show through a page pushed over home.
-      sx={{ position: "absolute", inset: 0, visibility: active ? undefined : "hidden" }}
+      style={active ? undefined : { visibility: "hidden" }}
     >
       <ErrorBoundary>{children}</ErrorBoundary>
-    </Box>
+    </section>
   );
 }
 
@@ -83,15 +55,13 @@ function MoreMenu({ onLogout, prefetch }: { onLogout: () => void; prefetch: bool
   };
   return (
     <>
-      <IconButton
+      <TitleButton
+        icon={ICON_PATHS.moreVert}
         aria-label="More options"
         aria-haspopup="menu"
         aria-expanded={anchor ? true : undefined}
         onClick={(e) => setAnchor(e.currentTarget)}
-        sx={TITLE_BUTTON}
-      >
-        <MoreVertIcon />
-      </IconButton>
+      />
       {/* Kept inside the title bar, so the open menu sits in the page's landmarks. */}
       {code && (
         <code.Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)} disablePortal>
@@ -119,22 +89,18 @@ export function HomeScreen() {
   const built = allBuilt || tab !== 1;
 
   return (
-    <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
-      <AppBar>
-        <Toolbar sx={{ pr: 1 }}>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography variant="appBarTitle">Molvo</Typography>
-            <Typography sx={{ color: palette.mutedGrey, fontSize: 13, lineHeight: 1.2 }}>
-              {TAB_NAMES[tab]}
-            </Typography>
-          </Box>
-          <IconButton aria-label="Refresh" onClick={() => void s.refresh()} sx={TITLE_BUTTON}>
-            <RefreshIcon />
-          </IconButton>
+    <Frame>
+      <header className="home-bar">
+        <div className="home-bar-row">
+          <div className="home-bar-title">
+            <h1>Molvo</h1>
+            <p>{TAB_NAMES[tab]}</p>
+          </div>
+          <TitleButton icon={ICON_PATHS.refresh} aria-label="Refresh" onClick={() => void s.refresh()} />
           <MoreMenu onLogout={() => void s._logout()} prefetch={settled} />
-        </Toolbar>
-      </AppBar>
-      <Box component="main" sx={{ flex: 1, minHeight: 0, position: "relative" }}>
+        </div>
+      </header>
+      <main className="home-main">
         <TabPage active={tab === 0} name="Home">
           {built && (
             <HomeTab
@@ -163,53 +129,12 @@ export function HomeScreen() {
           {built && <ContactsTab contacts={s._contacts} loading={s._loading} onRefresh={s.refresh} />}
         </TabPage>
         <TabPage active={tab === 3} name="Settings">
-          <Box sx={{ position: "absolute", inset: 0, overflowY: "auto" }}>
+          <div className="home-scroll">
             <SettingsTab open={tab === 3} prefetch={settled} />
-          </Box>
+          </div>
         </TabPage>
-      </Box>
-      <BottomNavigation
-        component="nav"
-        aria-label="Tabs"
-        showLabels
-        value={tab}
-        onChange={(_e, v: number) => s.setTab(v)}
-        sx={{
-          bgcolor: palette.surfaceWhite,
-          borderTop: `1px solid ${palette.hairlineGrey}`,
-          height: "auto",
-          minHeight: 64,
-          pb: "env(safe-area-inset-bottom, 0px)",
-          flexShrink: 0,
-        }}
-      >
-        {TAB_NAMES.map((name, i) => {
-          const icons = DESTINATIONS[i];
-          const Icon = i === tab ? icons?.filled : icons?.outlined;
-          return (
-            <BottomNavigationAction
-              key={name}
-              label={name}
-              value={i}
-              icon={Icon ? <Icon /> : undefined}
-              aria-current={i === tab ? "page" : undefined}
-              sx={{
-                color: palette.mutedGrey,
-                minWidth: 0,
-                py: 1,
-                "&.Mui-selected": { color: palette.brandGreen },
-                "& .MuiBottomNavigationAction-label.Mui-selected": { fontSize: 12, fontWeight: 700 },
-                // Large text breaks a label across lines rather than spilling into the next tab.
-                "& .MuiBottomNavigationAction-label": {
-                  fontSize: 12,
-                  overflowWrap: "anywhere",
-                  lineHeight: 1.15,
-                },
-              }}
-            />
-          );
-        })}
-      </BottomNavigation>
-    </Box>
+      </main>
+      <BottomNav names={TAB_NAMES} selected={tab} onSelect={(i) => s.setTab(i)} />
+    </Frame>
   );
 }

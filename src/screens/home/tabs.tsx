@@ -5,10 +5,7 @@
 import type { SvgIconComponent } from "@mui/icons-material";
 import CalendarTodayIcon from "@mui/icons-material/CalendarToday";
 import PeopleIcon from "@mui/icons-material/People";
-import PeopleOutlinedIcon from "@mui/icons-material/PeopleOutlined";
 import PhoneIcon from "@mui/icons-material/Phone";
-import PhoneInTalkIcon from "@mui/icons-material/PhoneInTalk";
-import PhoneOutlinedIcon from "@mui/icons-material/PhoneOutlined";
 import SmartToyIcon from "@mui/icons-material/SmartToy";
 import Avatar from "@mui/material/Avatar";
 import Box from "@mui/material/Box";
@@ -21,6 +18,7 @@ import { avatarColor, initials, palette } from "../../theme";
 import { clampLines } from "../../ui/clamp";
 import { ErrorBoundary } from "../../ui/error_boundary";
 import { CallRowStyles, CallTile } from "./call_row";
+import { ICON_PATHS, Icon } from "./home_frame";
 import { PullList } from "./pull_list";
 
 const CONNECTED_CARD = "#E8F3EE";
@@ -29,6 +27,48 @@ const CONTACTS_BLUE = "#0EA5E9";
 const AI_VIOLET = "#8B5CF6";
 const EMPTY_ICON_GREY = "#C5CAD3";
 
+/**
+ * The status card, the empty block and the calls' spinner place: the Calls tab's first frame, drawn
+ * with plain elements and one style sheet rather than a styled box or text each. The look is the
+ * theme's body text (16 px Roboto, 1.5 line height) with these sizes.
+ */
+const TAB_CSS = `
+.status-card {
+  display: flex; align-items: center; gap: 12px; margin: 16px 16px 8px; padding: 16px;
+  border-radius: 18px; background-color: ${NOT_CONNECTED_CARD};
+}
+.status-card.connected { background-color: ${CONNECTED_CARD}; }
+.status-card-icon {
+  display: flex; align-items: center; justify-content: center; flex-shrink: 0; width: 44px; height: 44px;
+  border-radius: 12px; background-color: ${palette.warningAmber}; color: ${palette.surfaceWhite};
+}
+.connected .status-card-icon { background-color: ${palette.brandGreen}; }
+.status-card svg, .list-empty svg { flex-shrink: 0; width: 1em; height: 1em; font-size: 24px; fill: currentColor; }
+.status-card-text { flex: 1 1 0%; min-width: 0; }
+.status-card h2, .status-card p, .list-empty p { margin: 0; font-size: 16px; line-height: 1.5; letter-spacing: 0.00938em; }
+.status-card h2 { color: ${palette.ink}; font-weight: 700; }
+.status-card p {
+  color: ${palette.mutedGrey}; font-size: 13px; display: -webkit-box; -webkit-line-clamp: 2;
+  -webkit-box-orient: vertical; overflow: hidden; overflow-wrap: anywhere;
+}
+.status-card-dot { flex-shrink: 0; width: 10px; height: 10px; border-radius: 50%; background-color: ${palette.warningAmber}; }
+.connected .status-card-dot { background-color: ${palette.accentGreen}; }
+.list-empty { display: flex; flex-direction: column; align-items: center; text-align: center; padding: 48px 24px 0; }
+.list-empty svg { font-size: 64px; color: ${EMPTY_ICON_GREY}; }
+.list-empty .list-empty-title { color: ${palette.ink}; font-weight: 700; margin-top: 12px; }
+.list-empty .list-empty-sub { color: ${palette.mutedGrey}; font-size: 14px; margin-top: 4px; }
+.calls-loading { display: flex; justify-content: center; padding: 32px 0; }
+`;
+
+/** The tabs' style sheet; render it beside the pieces that use it (React keeps one copy). */
+function TabStyles() {
+  return (
+    <style href="molvo-home-tabs" precedence="default">
+      {TAB_CSS}
+    </style>
+  );
+}
+
 const StatusCard = memo(function StatusCard({
   connected,
   subtitle,
@@ -36,53 +76,17 @@ const StatusCard = memo(function StatusCard({
   connected: boolean;
   subtitle: string;
 }) {
-  const tone = connected ? palette.brandGreen : palette.warningAmber;
   return (
-    <Box
-      sx={{
-        m: 2,
-        mb: 1,
-        p: 2,
-        borderRadius: "18px",
-        bgcolor: connected ? CONNECTED_CARD : NOT_CONNECTED_CARD,
-        display: "flex",
-        alignItems: "center",
-        gap: 1.5,
-      }}
-    >
-      <Box
-        sx={{
-          width: 44,
-          height: 44,
-          flexShrink: 0,
-          borderRadius: "12px",
-          bgcolor: tone,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
-        <PhoneInTalkIcon aria-hidden sx={{ color: palette.surfaceWhite }} />
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography component="h2" sx={{ color: palette.ink, fontWeight: 700, fontSize: 16 }}>
-          {connected ? "AI calling active" : "Not connected"}
-        </Typography>
-        <Typography data-design-colour="" sx={{ color: palette.mutedGrey, fontSize: 13, ...clampLines(2) }}>
-          {subtitle}
-        </Typography>
-      </Box>
-      <Box
-        aria-hidden
-        sx={{
-          width: 10,
-          height: 10,
-          flexShrink: 0,
-          borderRadius: "50%",
-          bgcolor: connected ? palette.accentGreen : palette.warningAmber,
-        }}
-      />
-    </Box>
+    <div className={connected ? "status-card connected" : "status-card"}>
+      <span className="status-card-icon">
+        <Icon d={ICON_PATHS.phoneInTalk} />
+      </span>
+      <div className="status-card-text">
+        <h2>{connected ? "AI calling active" : "Not connected"}</h2>
+        <p data-design-colour="">{subtitle}</p>
+      </div>
+      <span className="status-card-dot" aria-hidden="true" />
+    </div>
   );
 });
 
@@ -90,27 +94,20 @@ const StatusCard = memo(function StatusCard({
 function SafeStatusCard(props: { connected: boolean; subtitle: string }) {
   return (
     <ErrorBoundary>
+      <TabStyles />
       <StatusCard {...props} />
     </ErrorBoundary>
   );
 }
 
-function Empty({ icon: Icon, title, subtitle }: { icon: SvgIconComponent; title: string; subtitle: string }) {
+function Empty({ icon, title, subtitle }: { icon: string; title: string; subtitle: string }) {
   return (
-    <Box
-      sx={{
-        pt: 6,
-        px: 3,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        textAlign: "center",
-      }}
-    >
-      <Icon aria-hidden sx={{ fontSize: 64, color: EMPTY_ICON_GREY }} />
-      <Typography sx={{ color: palette.ink, fontWeight: 700, mt: 1.5 }}>{title}</Typography>
-      <Typography sx={{ color: palette.mutedGrey, fontSize: 14, mt: 0.5 }}>{subtitle}</Typography>
-    </Box>
+    <div className="list-empty">
+      <TabStyles />
+      <Icon d={icon} />
+      <p className="list-empty-title">{title}</p>
+      <p className="list-empty-sub">{subtitle}</p>
+    </div>
   );
 }
 
@@ -249,12 +246,12 @@ export const CallsTab = memo(function CallsTab({
   let placeholder: ReactNode = null;
   if (calls.length === 0) {
     placeholder = loading ? (
-      <Box sx={{ display: "flex", justifyContent: "center", py: 4 }}>
+      <div className="calls-loading">
         <CircularProgress aria-label="Loading calls" />
-      </Box>
+      </div>
     ) : (
       <Empty
-        icon={PhoneOutlinedIcon}
+        icon={ICON_PATHS.phoneOutlined}
         title="Abhi koi call nahi"
         subtitle="Recording aur transcript yahan aayenge"
       />
@@ -344,7 +341,7 @@ export const ContactsTab = memo(function ContactsTab({
       renderRow={renderContact}
       placeholder={
         <Empty
-          icon={PeopleOutlinedIcon}
+          icon={ICON_PATHS.peopleOutlined}
           title="Abhi koi contact nahi"
           subtitle="Jo log call ya message karenge, yahan aayenge"
         />
