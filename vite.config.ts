@@ -41,6 +41,8 @@ export default defineConfig({
     emptyOutDir: true,
     sourcemap: false,
     chunkSizeWarningLimit: 1200,
+    // Every WebView the app runs in (111 and later) has module preloading: no polyfill needed.
+    modulePreload: { polyfill: false },
   },
   server: { host: "127.0.0.1", port: 5173, strictPort: true },
 });

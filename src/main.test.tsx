@@ -3,7 +3,7 @@ import path from "node:path";
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api } from "./api";
-import { APP_TITLE, Gate, MolvoApp, main } from "./main";
+import { APP_TITLE, Gate, MolvoApp, main, THEME_CHANGE_MS } from "./main";
 import { setBackButton } from "./platform/back_button";
 import { palette, tarbenoTheme } from "./theme";
 import { nav } from "./ui/navigator";
@@ -49,15 +49,13 @@ afterEach(() => {
 });
 
 describe("MolvoApp", () => {
-  it("sets the title, the language and a 200 ms theme change on the body", () => {
+  it("sets the title and the language", () => {
     pendingSession();
     document.title = "";
     document.documentElement.lang = "";
     render(<MolvoApp />);
     expect(document.title).toBe(APP_TITLE);
     expect(document.documentElement.lang).toBe("en-US");
-    const body = getComputedStyle(document.body);
-    expect(body.transition.replace(/,\s*/g, ", ")).toBe("background-color 200ms, color 200ms");
   });
 
   it("the page's base styles, written in index.html, are the theme's", () => {
@@ -73,6 +71,10 @@ describe("MolvoApp", () => {
       expect(body.backgroundColor).toBe(rgb(theme.palette.background.default));
       expect(body.color).toBe(rgb(theme.palette.text.primary));
       expect(body.margin).toBe("0px");
+      expect(THEME_CHANGE_MS).toBe(200);
+      expect(body.transition.replace(/,\s*/g, ", ")).toBe(
+        `background-color ${THEME_CHANGE_MS}ms, color ${THEME_CHANGE_MS}ms`,
+      );
       const text = theme.typography.body1;
       expect(body.fontFamily.replace(/"/g, "")).toBe(String(text.fontFamily).replace(/"/g, ""));
       expect([body.fontSize, body.fontWeight, body.lineHeight, body.letterSpacing]).toEqual(

@@ -1,5 +1,4 @@
 // The app's entry, its root and the start-up gate that chooses between sign-in and home.
-import GlobalStyles from "@mui/material/GlobalStyles";
 import { ThemeProvider } from "@mui/material/styles";
 import { useEffect, useLayoutEffect } from "react";
 import { createRoot, type Root } from "react-dom/client";
@@ -18,7 +17,7 @@ import { Splash } from "./ui/splash";
 
 export const APP_TITLE = "Molvo";
 export const APP_LOCALE = "en-US";
-/** How long a change of theme takes to fade in. */
+/** How long a change of theme takes to fade in: the body's transition in index.html. */
 export const THEME_CHANGE_MS = 200;
 
 const appTheme = tarbenoTheme();
@@ -63,11 +62,6 @@ export function MolvoApp() {
   }, []);
   return (
     <ThemeProvider theme={appTheme}>
-      <GlobalStyles
-        styles={{
-          body: { transition: `background-color ${THEME_CHANGE_MS}ms, color ${THEME_CHANGE_MS}ms` },
-        }}
-      />
       <NavigatorHost initial={<Gate />} />
       <MessageBarHost />
     </ThemeProvider>

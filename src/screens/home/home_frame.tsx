@@ -5,6 +5,7 @@
 // colours and fonts, the ripple as a circle in the current colour while pressed or keyboard-focused.
 import type { ComponentProps, ReactNode } from "react";
 import { palette } from "../../theme";
+import { Ripple } from "../../ui/ripple";
 
 // The Material icons' own paths (as @mui/icons-material draws them), without SvgIcon's wrapper.
 export const ICON_PATHS = {
@@ -76,25 +77,6 @@ const CSS = `
 }
 @media (hover: hover) { .home-icon-button:hover { background-color: rgba(0, 0, 0, 0.04); } }
 .home-icon-button svg, .home-dest svg { flex-shrink: 0; width: 24px; height: 24px; fill: currentColor; }
-.home-ripple {
-  position: absolute; inset: 0; overflow: hidden; pointer-events: none; border-radius: inherit;
-  container-type: size;
-}
-.home-ripple > span {
-  position: absolute; left: 50%; top: 50%; width: 100%; aspect-ratio: 1; border-radius: 50%;
-  background-color: currentColor; opacity: 0; transform: translate(-50%, -50%) scale(0);
-  transition: opacity 550ms ${EASE}, transform 0s 550ms;
-}
-.home-dest .home-ripple > span { width: 92%; width: calc(hypot(100cqw, 100cqw, 100cqh) / 1.7320508); }
-:focus-visible > .home-ripple > span {
-  opacity: 0.3; transform: translate(-50%, -50%) scale(1); transition: opacity 200ms, transform 200ms;
-  animation: home-pulsate 2500ms ${EASE} 200ms infinite;
-}
-:active > .home-ripple > span {
-  opacity: 0.3; transform: translate(-50%, -50%) scale(1); transition: opacity 550ms, transform 550ms ${EASE};
-}
-.home-dest:active > .home-ripple > span { width: 100%; width: hypot(100cqw, 100cqh); }
-@keyframes home-pulsate { 50% { transform: translate(-50%, -50%) scale(0.92); } }
 .home-main { flex: 1 1 0%; min-height: 0; position: relative; }
 .home-tab, .home-scroll { position: absolute; inset: 0; }
 .home-scroll { overflow-y: auto; }
@@ -130,14 +112,6 @@ export function Icon({ d, className }: { d: string; className?: string }) {
     <svg className={className} viewBox="0 0 24 24" focusable="false" aria-hidden="true">
       <path d={d} />
     </svg>
-  );
-}
-
-function Ripple() {
-  return (
-    <span className="home-ripple" aria-hidden="true">
-      <span />
-    </span>
   );
 }
 
