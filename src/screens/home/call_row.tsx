@@ -5,6 +5,7 @@
 import { memo } from "react";
 import { type CallRecord, sameFields } from "../../model";
 import { avatarColor, palette } from "../../theme";
+import { Icon } from "../../ui/icon";
 import { callLine } from "./call_line";
 
 // The Material icons' own paths (as @mui/icons-material draws them), without SvgIcon's wrapper.
@@ -54,14 +55,6 @@ export function CallRowStyles() {
     <style href="molvo-call-row" precedence="default">
       {CSS}
     </style>
-  );
-}
-
-function Icon({ d, className }: { d: string; className?: string }) {
-  return (
-    <svg className={className} viewBox="0 0 24 24" focusable="false" aria-hidden="true">
-      <path d={d} />
-    </svg>
   );
 }
 

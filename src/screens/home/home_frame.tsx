@@ -5,6 +5,7 @@
 // colours and fonts, the ripple as a circle in the current colour while pressed or keyboard-focused.
 import type { ComponentProps, ReactNode } from "react";
 import { palette } from "../../theme";
+import { Icon } from "../../ui/icon";
 import { Ripple } from "../../ui/ripple";
 
 // The Material icons' own paths (as @mui/icons-material draws them), without SvgIcon's wrapper.
@@ -103,15 +104,6 @@ function FrameStyles() {
     <style href="molvo-home-frame" precedence="default">
       {CSS}
     </style>
-  );
-}
-
-/** A Material icon's path as a decorative picture, 1em square in the current colour. */
-export function Icon({ d, className }: { d: string; className?: string }) {
-  return (
-    <svg className={className} viewBox="0 0 24 24" focusable="false" aria-hidden="true">
-      <path d={d} />
-    </svg>
   );
 }
 

@@ -17,8 +17,9 @@ import { type CallRecord, type ContactRecord, type Counters, contactLine, sameFi
 import { avatarColor, initials, palette } from "../../theme";
 import { clampLines } from "../../ui/clamp";
 import { ErrorBoundary } from "../../ui/error_boundary";
+import { Icon } from "../../ui/icon";
 import { CallRowStyles, CallTile } from "./call_row";
-import { ICON_PATHS, Icon } from "./home_frame";
+import { ICON_PATHS } from "./home_frame";
 import { PullList } from "./pull_list";
 
 const CONNECTED_CARD = "#E8F3EE";

@@ -3,6 +3,7 @@ import OutlinedInput, { type OutlinedInputProps } from "@mui/material/OutlinedIn
 import type { KeyboardEvent, ReactNode } from "react";
 import { config } from "../../config";
 import { palette } from "../../theme";
+import { Icon } from "../../ui/icon";
 import { useScreenState } from "../../ui/screen_state";
 import { BUTTON_CSS, LoginButton, Spinner } from "./login_button";
 import { LoginState } from "./login_state";
@@ -48,14 +49,6 @@ const PERSON =
   "M12 12c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4m0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4";
 const ERROR_OUTLINE =
   "M11 15h2v2h-2zm0-8h2v6h-2zm.99-5C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 2M12 20c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8";
-
-function Icon({ shape }: { shape: string | ReactNode }) {
-  return (
-    <svg viewBox="0 0 24 24" focusable="false" aria-hidden="true">
-      {typeof shape === "string" ? <path d={shape} /> : shape}
-    </svg>
-  );
-}
 
 /** The screen's styles; React puts the sheet into the document's head once. */
 const CSS = `
@@ -137,7 +130,7 @@ export function LoginScreen() {
       </style>
       <div className="login-column">
         <div className="login-logo">
-          <Icon shape={AGENT} />
+          <Icon>{AGENT}</Icon>
         </div>
         <h1 className="login-title">Molvo</h1>
         <p className="login-subtitle">{SUBTITLE[mode]}</p>
@@ -180,7 +173,7 @@ export function LoginScreen() {
               {mode === "signup" && (
                 <IconInput
                   hint="Aap ka / business ka naam"
-                  icon={<Icon shape={PERSON} />}
+                  icon={<Icon d={PERSON} />}
                   value={s._name}
                   onChange={(e) => s.setName(e.target.value)}
                   htmlInput={{ autoCapitalize: "words", autoComplete: "name", enterKeyHint: "next" }}
@@ -188,7 +181,7 @@ export function LoginScreen() {
               )}
               <IconInput
                 hint="Email"
-                icon={<Icon shape={AT_SIGN} />}
+                icon={<Icon d={AT_SIGN} />}
                 value={s._email}
                 onChange={(e) => s.setEmail(e.target.value)}
                 // An email keyboard without type="email", whose value sanitising would drop the
@@ -204,7 +197,7 @@ export function LoginScreen() {
               />
               <IconInput
                 hint="Password"
-                icon={<Icon shape={LOCK} />}
+                icon={<Icon d={LOCK} />}
                 type="password"
                 value={s._password}
                 onChange={(e) => s.setPassword(e.target.value)}
@@ -222,7 +215,7 @@ export function LoginScreen() {
 
           {s._error !== undefined && (
             <div role="alert" className="login-error">
-              <Icon shape={ERROR_OUTLINE} />
+              <Icon d={ERROR_OUTLINE} />
               <p>{s._error}</p>
             </div>
           )}
