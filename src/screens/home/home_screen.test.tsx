@@ -16,7 +16,10 @@ import { callLine } from "./call_line";
 import { HomeScreen, menuCode } from "./home_screen";
 import { REFRESH_MS, SETTLE_MS } from "./home_state";
 
-vi.mock("../settings/settings_tab", () => ({ SettingsTab: () => <p>Settings page</p> }));
+vi.mock("../settings/settings_tab", () => ({
+  SettingsTab: () => <p>Settings page</p>,
+  settingsView: { load: () => Promise.resolve() },
+}));
 // Counts call lines drawn: the call line reads its record on every render.
 vi.mock("./call_line", async (original) => {
   const m = await original<typeof import("./call_line")>();

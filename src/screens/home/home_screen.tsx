@@ -8,7 +8,7 @@ import { afterPaint } from "../../ui/after_paint";
 import { deferred, useDeferred } from "../../ui/deferred";
 import { ErrorBoundary } from "../../ui/error_boundary";
 import { useScreenState } from "../../ui/screen_state";
-import { SettingsTab } from "../settings/settings_tab";
+import { SettingsTab, settingsView } from "../settings/settings_tab";
 import { BottomNav, Frame, ICON_PATHS, TitleButton } from "./home_frame";
 import { HomeState, TAB_NAMES } from "./home_state";
 import { CallsTab, ContactsTab, HomeTab } from "./tabs";
@@ -41,12 +41,8 @@ export const menuCode = deferred(() =>
   })),
 );
 
-function MoreMenu({ onLogout, prefetch }: { onLogout: () => void; prefetch: boolean }) {
+function MoreMenu({ onLogout }: { onLogout: () => void }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  useEffect(
-    () => (prefetch ? afterPaint(() => void menuCode.load().catch(() => {})) : undefined),
-    [prefetch],
-  );
   // A tap before the code has come opens the menu when it has (a few milliseconds).
   const code = useDeferred(menuCode, anchor !== null);
   const choose = (value: string) => {
@@ -82,10 +78,21 @@ export function HomeScreen() {
   const tiles = useMemo(() => homeCounters(stats, callCount, contactCount), [stats, callCount, contactCount]);
   const tab = s._tab;
   // The first frame draws the title bar, the navigation and the Calls tab; the other tabs are
-  // built once the first data are drawn (or as soon as one of them is opened) and kept from then on.
+  // built once the first data are drawn (or as soon as one of them is opened) and kept from then
+  // on, and the code of the menu and of the settings view comes then too.
   const settled = s._settled;
   const [allBuilt, setAllBuilt] = useState(false);
-  useEffect(() => (settled ? afterPaint(() => setAllBuilt(true)) : undefined), [settled]);
+  useEffect(
+    () =>
+      settled
+        ? afterPaint(() => {
+            setAllBuilt(true);
+            menuCode.load().catch(() => {});
+            settingsView.load().catch(() => {});
+          })
+        : undefined,
+    [settled],
+  );
   const built = allBuilt || tab !== 1;
 
   return (
@@ -97,7 +104,7 @@ export function HomeScreen() {
             <p>{TAB_NAMES[tab]}</p>
           </div>
           <TitleButton icon={ICON_PATHS.refresh} aria-label="Refresh" onClick={() => void s.refresh()} />
-          <MoreMenu onLogout={() => void s._logout()} prefetch={settled} />
+          <MoreMenu onLogout={() => void s._logout()} />
         </div>
       </header>
       <main className="home-main">
@@ -130,7 +137,7 @@ export function HomeScreen() {
         </TabPage>
         <TabPage active={tab === 3} name="Settings">
           <div className="home-scroll">
-            <SettingsTab open={tab === 3} prefetch={settled} />
+            <SettingsTab open={tab === 3} />
           </div>
         </TabPage>
       </main>
