@@ -1,14 +1,15 @@
 import { defineConfig } from "@playwright/test";
 import {
+  configuredChromium,
   installedPlaywrightDisabledFeatures,
   launchFlags,
-  requireChromium,
   systemDeps,
 } from "./scripts/chromium";
 import { E2E_ORIGIN, E2E_OUTPUT, E2E_TZ, e2eWorkerCount } from "./scripts/e2e_settings";
 
-// `npm run test:e2e` finds (or installs) Chromium, builds dist-e2e and passes CHROMIUM_PATH on.
-const executablePath = requireChromium(systemDeps());
+// `npm test` and `npm run test:e2e` find (or install) Chromium first and pass CHROMIUM_PATH on. This
+// file must load without one too: the unused-code check reads it on machines that have none.
+const executablePath = configuredChromium(systemDeps());
 const flags = launchFlags(installedPlaywrightDisabledFeatures());
 
 export default defineConfig({

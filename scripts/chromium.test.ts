@@ -2,13 +2,16 @@
 import { describe, expect, it } from "vitest";
 import {
   ChromiumNotFound,
+  configuredChromium,
   DEBIAN_CHROMIUM,
   ensureChromium,
+  ensurePackages,
   type FinderDeps,
   findChromium,
   launchFlags,
   parseDisabledFeatures,
   resolveLauncher,
+  TEST_NEEDS,
 } from "./chromium";
 
 const DEBIAN_WRAPPER = `#!/bin/sh
@@ -200,6 +203,79 @@ describe("ensureChromium", () => {
   it("fails when the package installed but still no binary is found", () => {
     const m = fakeMachine({ uid: 0, files: debian, apt: () => ({ status: 0 }) });
     expect(() => ensureChromium(m.deps)).toThrow(/installed, but no Chromium binary was found/);
+  });
+});
+
+describe("ensurePackages", () => {
+  const ip = { "/usr/sbin/ip": bin };
+  const unshare = { "/usr/bin/unshare": bin };
+  const all = { [DEBIAN_CHROMIUM]: bin, ...ip, ...unshare };
+
+  it.each([
+    { name: "everything there", files: { ...debian, ...all }, uid: 0, installs: null, missing: [] },
+    {
+      name: "root on Debian: one install of just what is missing",
+      files: { ...debian, ...unshare },
+      uid: 0,
+      installs: ["chromium", "iproute2"],
+      missing: [],
+    },
+    {
+      name: "not root: reported, nothing run",
+      files: { ...debian, ...ip },
+      uid: 1000,
+      installs: null,
+      missing: ["chromium", "util-linux"],
+    },
+    {
+      name: "root, not Debian: reported",
+      files: {},
+      uid: 0,
+      installs: null,
+      missing: ["chromium", "iproute2", "util-linux"],
+    },
+  ])("$name", ({ files, uid, installs, missing }) => {
+    const m = fakeMachine({
+      uid,
+      files,
+      apt: (args) => ({ status: 0, installs: args[0] === "install" ? all : {} }),
+    });
+    const result = ensurePackages(TEST_NEEDS, m.deps);
+    expect(result.missing.map((n) => n.pkg)).toEqual(missing);
+    expect(result.problem === null).toBe(missing.length === 0);
+    if (installs) expect(m.runs.map((r) => r.args)).toEqual([["update"], ["install", "-y", ...installs]]);
+    else expect(m.runs).toEqual([]);
+  });
+
+  it("reports a failed install and what is still missing", () => {
+    const m = fakeMachine({
+      uid: 0,
+      files: debian,
+      apt: (args) => ({ status: args[0] === "install" ? 100 : 0 }),
+    });
+    const result = ensurePackages(TEST_NEEDS, m.deps);
+    expect(result.problem).toMatch(/apt-get install failed \(exit status 100\)/);
+    expect(result.missing.map((n) => n.pkg)).toEqual(["chromium", "iproute2", "util-linux"]);
+  });
+});
+
+describe("configuredChromium", () => {
+  it.each([
+    { name: "found", files: { [DEBIAN_CHROMIUM]: bin }, env: {}, want: DEBIAN_CHROMIUM },
+    {
+      name: "none on the machine: Debian's path, so that the launch names it",
+      files: {},
+      env: {},
+      want: DEBIAN_CHROMIUM,
+    },
+    {
+      name: "a CHROMIUM_PATH that is not there is named, not thrown",
+      files: {},
+      env: { CHROMIUM_PATH: "/x/chrome" },
+      want: "/x/chrome",
+    },
+  ])("$name", ({ files, env, want }) => {
+    expect(configuredChromium(fakeMachine({ files, env }).deps)).toBe(want);
   });
 });
 

@@ -132,6 +132,87 @@ export function requireChromium(deps: FinderDeps): string {
   return found;
 }
 
+/** A Debian package the tests need, and how to tell that this machine already has it. */
+export interface SystemNeed {
+  pkg: string;
+  /** What the tests lose without it, for the message when it cannot be installed. */
+  why: string;
+  present(deps: FinderDeps): boolean;
+}
+
+/** `name` on PATH, or in the system folders that an ordinary user's PATH often lacks. */
+export function hasCommand(name: string, deps: FinderDeps): boolean {
+  if (onPath(name, deps)) return true;
+  return ["/usr/sbin", "/sbin", "/usr/bin", "/bin"].some((dir) =>
+    deps.isExecutableFile(path.join(dir, name)),
+  );
+}
+
+export const CHROMIUM_NEED: SystemNeed = {
+  pkg: "chromium",
+  why: "the browser tests drive it",
+  present: (deps) => findChromium(deps) !== null,
+};
+
+/** Everything `npm test` needs from Debian beyond npm. */
+export const TEST_NEEDS: SystemNeed[] = [
+  CHROMIUM_NEED,
+  {
+    pkg: "iproute2",
+    why: "`ip` brings up the loopback-only network namespace and the test hosts joined by veth pairs",
+    present: (deps) => hasCommand("ip", deps),
+  },
+  {
+    pkg: "util-linux",
+    why: "`unshare` makes the loopback-only network namespace of the browser tests",
+    present: (deps) => hasCommand("unshare", deps),
+  },
+];
+
+export interface PackagesResult {
+  /** The packages that are still missing afterwards. */
+  missing: SystemNeed[];
+  /** Why nothing was installed, or what failed; null when everything is there. */
+  problem: string | null;
+}
+
+/**
+ * Installs, with one apt-get run, whichever of `needs` this machine lacks, when it is Debian and we
+ * are root; otherwise only reports them. Never throws for a missing package: the caller decides.
+ */
+export function ensurePackages(needs: SystemNeed[], deps: FinderDeps): PackagesResult {
+  const lacking = needs.filter((n) => !n.present(deps));
+  if (lacking.length === 0) return { missing: [], problem: null };
+  const names = lacking.map((n) => n.pkg);
+  if (!(deps.uid === 0 && deps.exists("/etc/debian_version"))) {
+    return {
+      missing: lacking,
+      problem: `Missing Debian packages: ${names.join(", ")} (installed automatically only as root on Debian).`,
+    };
+  }
+  const list = names.map((n) => `\`${n}\``).join(", ");
+  deps.log(
+    `Not on this machine: installing Debian's ${list} ${names.length > 1 ? "packages" : "package"} with apt-get (as root).`,
+  );
+  const env = { ...deps.env, DEBIAN_FRONTEND: "noninteractive" };
+  for (const args of [["update"], ["install", "-y", ...names]]) {
+    deps.log(`$ apt-get ${args.join(" ")}`);
+    const status = deps.run("apt-get", args, env);
+    if (status !== 0) {
+      return {
+        missing: lacking,
+        problem: `apt-get ${args[0]} failed (exit status ${status ?? "none: apt-get did not start"}).`,
+      };
+    }
+  }
+  const still = lacking.filter((n) => !n.present(deps));
+  return {
+    missing: still,
+    problem:
+      still.length === 0 ? null : `Installed ${still.map((n) => n.pkg).join(", ")}, but still not found.`,
+  };
+}
+
 /**
  * Like findChromium, but when Chromium is missing on Debian and we run as root, installs the
  * `chromium` package with apt-get first. Throws with what to do when it still cannot be found.
@@ -139,29 +220,33 @@ export function requireChromium(deps: FinderDeps): string {
 export function ensureChromium(deps: FinderDeps): string {
   const found = findChromium(deps);
   if (found) return found;
-  const canInstall = deps.uid === 0 && deps.exists("/etc/debian_version");
-  if (!canInstall) {
-    throw new ChromiumNotFound(`Chromium was not found. ${MISSING_HELP}`);
-  }
-  deps.log("Chromium was not found: installing Debian's `chromium` package with apt-get (as root).");
-  const env = { ...deps.env, DEBIAN_FRONTEND: "noninteractive" };
-  for (const args of [["update"], ["install", "-y", "chromium"]]) {
-    deps.log(`$ apt-get ${args.join(" ")}`);
-    const status = deps.run("apt-get", args, env);
-    if (status !== 0) {
-      throw new ChromiumNotFound(
-        `apt-get ${args[0]} failed (exit status ${status ?? "none: apt-get did not start"}). ${MISSING_HELP}`,
-      );
-    }
-  }
+  const { problem } = ensurePackages([CHROMIUM_NEED], deps);
   const installed = findChromium(deps);
   if (!installed) {
-    throw new ChromiumNotFound(
-      `The \`chromium\` package was installed, but no Chromium binary was found. ${MISSING_HELP}`,
-    );
+    const why =
+      problem?.startsWith("Installed") === true
+        ? "The `chromium` package was installed, but no Chromium binary was found."
+        : problem?.startsWith("apt-get") === true
+          ? problem
+          : "Chromium was not found.";
+    throw new ChromiumNotFound(`${why} ${MISSING_HELP}`);
   }
   deps.log(`Installed Chromium: ${installed}`);
   return installed;
+}
+
+/**
+ * The Chromium the Playwright configuration names. Loading the configuration never fails on a
+ * machine without one (the unused-code check loads it too): Debian's path is named then, and
+ * launching reports it missing. The runners install or report Chromium before they get here.
+ */
+export function configuredChromium(deps: FinderDeps): string {
+  try {
+    return findChromium(deps) ?? DEBIAN_CHROMIUM;
+  } catch {
+    // A CHROMIUM_PATH that is not executable: name it, so that the launch error names it too.
+    return deps.env.CHROMIUM_PATH?.trim() ?? DEBIAN_CHROMIUM;
+  }
 }
 
 /**
