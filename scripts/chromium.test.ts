@@ -260,7 +260,7 @@ describe("ensurePackages", () => {
 });
 
 describe("configuredChromium", () => {
-  it.each([
+  it.each<{ name: string; files: Record<string, Entry>; env: Record<string, string>; want: string }>([
     { name: "found", files: { [DEBIAN_CHROMIUM]: bin }, env: {}, want: DEBIAN_CHROMIUM },
     {
       name: "none on the machine: Debian's path, so that the launch names it",
