@@ -55,6 +55,28 @@ test.describe("session faults", () => {
     await expect.poll(async () => savedSessionFile(page)).toMatchObject({ user: { email: SARA } });
   });
 
+  test("a start with the disk full keeps the saved session for the next start", async ({ page }) => {
+    await signIn(page, DEMO_EMAIL);
+    // While the flag is set, every IndexedDB write of the page fails as it does on a full disk.
+    await page.addInitScript(() => {
+      if (localStorage.getItem("e2e-disk-full") !== "1") return;
+      const full = () => {
+        throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+      };
+      IDBObjectStore.prototype.put = full;
+      IDBObjectStore.prototype.add = full;
+    });
+    await page.evaluate(() => localStorage.setItem("e2e-disk-full", "1"));
+    await page.reload();
+    // Home shows once the start-up check, and the save it makes, are done.
+    await expect(homeScreen(page)).toBeVisible();
+
+    await page.evaluate(() => localStorage.removeItem("e2e-disk-full"));
+    await page.reload();
+    await expect(homeScreen(page)).toBeVisible();
+    await expect(signInScreen(page)).toHaveCount(0);
+  });
+
   test("with the site's data cleared while the app is open, the next sign-in is kept across a reload", async ({
     page,
     sim,

@@ -32,11 +32,15 @@ class CountingSecureStore extends MemorySecureStore {
   }
 }
 
-type FileOp = "writeText" | "remove";
+type FileOp = "writeText" | "remove" | "documentsDir";
 
-/** Files whose writes or deletes fail where told. */
+/** Files whose writes, deletes or documents directory fail where told. */
 class ScriptedFiles extends MemoryFiles {
   readonly failOn = new Set<FileOp>();
+  override async documentsDir(): Promise<string> {
+    if (this.failOn.has("documentsDir")) throw new Error("storage unmounted");
+    return super.documentsDir();
+  }
   override async writeText(path: string, text: string): Promise<void> {
     if (this.failOn.has("writeText")) throw new Error("disk full");
     return super.writeText(path, text);
@@ -351,8 +355,13 @@ async function nextStart(): Promise<unknown> {
   return (await Api.loadSession()) ? Api.user : undefined;
 }
 
-describe("a failed storage call never lets the next start resume another account", () => {
-  it.each<[string, StoreOp[], FileOp[], "sign in as B" | "sign out", unknown]>([
+type Act = "sign in as B" | "sign out" | "start again" | "save again";
+
+describe("a failed storage call never lets the next start resume another account, nor loses the saved one", () => {
+  it.each<[string, StoreOp[], FileOp[], Act, unknown]>([
+    // A full disk: every write fails, deletes still work. The unchanged session stays saved.
+    ["start again, nothing can be written", ["set"], ["writeText"], "start again", A],
+    ["save again, the documents directory unavailable", [], ["documentsDir"], "save again", A],
     ["sign in as B, the token cannot be stored", ["set"], [], "sign in as B", undefined],
     ["sign in as B, the secure store refuses every write", ["set", "remove"], [], "sign in as B", undefined],
     [
@@ -363,9 +372,18 @@ describe("a failed storage call never lets the next start resume another account
       undefined,
     ],
     ["sign in as B, the file cannot be written", [], ["writeText"], "sign in as B", B],
+    ["sign in as B, the documents directory unavailable", [], ["documentsDir"], "sign in as B", undefined],
     ["sign out, the entry cannot be deleted", ["remove"], [], "sign out", undefined],
     ["sign out, the file cannot be deleted", [], ["remove"], "sign out", undefined],
     ["sign out, neither can be deleted", ["remove"], ["remove"], "sign out", undefined],
+    // Only an emptied entry is left to tell the next start that this account signed out.
+    [
+      "sign out, the entry cannot be deleted, the file neither deleted nor written",
+      ["remove"],
+      ["remove", "writeText"],
+      "sign out",
+      undefined,
+    ],
   ])("%s", async (_name, storeFails, fileFails, act, resumed) => {
     setHttp(new AccountsHttp());
     Api.token = "tok-A";
@@ -377,6 +395,13 @@ describe("a failed storage call never lets the next start resume another account
     if (act === "sign in as B") {
       await expect(Api.login("b@molvo.app", "pw")).resolves.toBeUndefined();
       expect([Api.token, Api.user]).toEqual(["tok-B", B]);
+    } else if (act === "save again") {
+      await Api.saveSession();
+    } else if (act === "start again") {
+      Api.token = undefined;
+      Api.user = undefined;
+      await expect(Api.loadSession()).resolves.toBe(true);
+      expect([Api.token, Api.user]).toEqual(["tok-A", A]);
     } else {
       await Api.clearSession();
     }

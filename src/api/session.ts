@@ -133,8 +133,8 @@ export function saveSession(): Promise<void> {
     try {
       path = await sessionFile();
     } catch {
-      // No file can be written; at least leave no token that an old file would pair with.
-      await forgetToken();
+      // No file can be written; at least leave no other token that an old file would pair with.
+      if (token === undefined || !(await holdsToken(token))) await forgetToken();
       return;
     }
     const kept = token === undefined ? await forgetToken() : await storeToken(token);
@@ -170,12 +170,25 @@ export function clearSession(): Promise<void> {
   });
 }
 
+/** Stores the token; true when the entry holds it afterwards, even if this write failed. */
 async function storeToken(token: string): Promise<boolean> {
   try {
     await secureStore().set(TOKEN_ENTRY, token);
     return true;
   } catch {
+    // A full disk refuses even the rewrite of an unchanged session: the entry that already holds
+    // this token is the saved session, and deleting it would sign the next start out.
+    if (await holdsToken(token)) return true;
     await forgetToken();
+    return false;
+  }
+}
+
+/** Whether the token entry holds `token`; false when it cannot be read. */
+async function holdsToken(token: string): Promise<boolean> {
+  try {
+    return (await secureStore().get(TOKEN_ENTRY)) === token;
+  } catch {
     return false;
   }
 }

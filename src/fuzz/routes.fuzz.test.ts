@@ -311,38 +311,65 @@ const SIGN_INS = [
   ["googleLogin", "google", "Google sign-in failed", () => Api.googleLogin("cred")],
 ] as const;
 
+/** What a header can carry as a bearer token (RFC 6750's b64token). */
+const SENDABLE = /^[A-Za-z0-9\-._~+/]+=*$/;
+
+/** An answer's `error` that is there but is no text: no message can be shown for it. */
+const unreadableError = (a: unknown) => isObject(a) && present(a.error) && typeof a.error !== "string";
+
+type SignInOutcome = { fails: true } | { message: string } | { token: string; user: unknown };
+
+/** What a sign-in answer calls for: a failed request, a message to show, or a session. */
+function signInOutcome(decoded: Wire["decoded"], fallback: string): SignInOutcome {
+  if (decoded === "fails") return { fails: true };
+  const a = decoded.value;
+  if (unreadableError(a)) return { fails: true };
+  const message = { message: isObject(a) && typeof a.error === "string" ? a.error : fallback };
+  if (!isObject(a) || !present(a.token) || a.token === "") return message;
+  if (typeof a.token !== "string" || !SENDABLE.test(a.token)) return { fails: true };
+  if (present(a.user) && !isObject(a.user)) return { fails: true };
+  return { token: a.token, user: isObject(a.user) ? a.user : null };
+}
+
 describe("sign-in and account answers of every shape", () => {
+  const segment = fc.stringMatching(/^[A-Za-z0-9_-]{4,24}$/);
   const answer = shaped(["token", "user", "error"], {
-    token: fc.oneof(fc.stringMatching(/^[A-Za-z0-9._~+/-]{8,40}$/), fc.constant("")),
+    token: fc.oneof(
+      fc.stringMatching(/^[A-Za-z0-9._~+/-]{8,40}={0,2}$/),
+      // The form most backends issue: three base64url parts joined by dots.
+      fc.tuple(segment, segment, segment).map((parts) => parts.join(".")),
+      fc.constantFrom("", "tok en", "tök", "a=b", "tok\r\n"),
+    ),
     user: shaped(["id", "name", "email", "avatar"]),
     error: anyText,
   });
 
   it.each(SIGN_INS)(
-    "%s signs in with a usable token, shows a message, or fails as a request",
+    "%s signs in with a usable token, shows a message, or fails as a request, as the answer calls for",
     async (_op, route, fallback, call) => {
       await fc.assert(
         fc.asyncProperty(wireOf(answerOf(answer)), async (wire) => {
           Api.token = undefined;
           Api.user = undefined;
           setHttp(new FakeBackend().set(route, wire));
-          const a = wire.decoded === "fails" ? undefined : wire.decoded.value;
+          const expected = signInOutcome(wire.decoded, fallback);
           let message: string | undefined;
           try {
             message = await call();
           } catch (e) {
             expect(e).toBeInstanceOf(RequestError);
+            expect(expected).toEqual({ fails: true });
             expect(Api.token).toBeUndefined();
             return;
           }
-          if (message === undefined) {
-            // A session only from a token that can go back in a header, with its user or none.
-            expect(isObject(a) && a.token).toBe(Api.token);
-            expect(Api.token).toMatch(/^[A-Za-z0-9\-._~+/]+=*$/);
-            same(Api.user ?? null, isObject(a) && isObject(a.user) ? a.user : null);
+          expect(expected).not.toEqual({ fails: true });
+          if ("token" in expected) {
+            expect(message).toBeUndefined();
+            expect(Api.token).toBe(expected.token);
+            same(Api.user ?? null, expected.user);
           } else {
             expect(Api.token).toBeUndefined();
-            expect(message).toBe(isObject(a) && typeof a.error === "string" ? a.error : fallback);
+            expect({ message }).toEqual(expected);
           }
         }),
         params(50),
@@ -356,13 +383,16 @@ describe("sign-in and account answers of every shape", () => {
       fc.asyncProperty(wireOf(answerOf(reply)), async (wire) => {
         setHttp(new FakeBackend().set("signup-code", wire));
         const a = wire.decoded === "fails" ? undefined : wire.decoded.value;
+        const fails = wire.decoded === "fails" || unreadableError(a);
         let message: string | undefined;
         try {
           message = await Api.signupCode("a@b.c");
         } catch (e) {
           expect(e).toBeInstanceOf(RequestError);
+          expect(fails).toBe(true);
           return;
         }
+        expect(fails).toBe(false);
         const sent = isObject(a) && (a.ok === true || a.sent === true);
         if (sent) expect(message).toBeUndefined();
         else
@@ -376,7 +406,7 @@ describe("sign-in and account answers of every shape", () => {
     );
   });
 
-  it("setAvatar takes the answer as the user only when it has an id", async () => {
+  it("setAvatar takes the answer as the user only when it has an id, and fails only on bytes that are not text", async () => {
     await fc.assert(
       fc.asyncProperty(wireOf(answerOf(shaped(["id", "name", "email", "avatar", "error"]))), async (wire) => {
         const before = { id: 1, name: "Before" };
@@ -387,9 +417,11 @@ describe("sign-in and account answers of every shape", () => {
           ok = await Api.setAvatar("data:image/jpeg;base64,AAAA");
         } catch (e) {
           expect(e).toBeInstanceOf(RequestError);
+          expect(wire.decoded).toBe("fails");
           expect(Api.user).toBe(before);
           return;
         }
+        expect(wire.decoded).not.toBe("fails");
         const a = wire.decoded === "fails" ? undefined : wire.decoded.value;
         expect(ok).toBe(isObject(a) && present(a.id));
         if (ok) same(Api.user, a);

@@ -35,7 +35,7 @@ class FakeIndexedDb {
     let names = this.stores.get(name);
     const fresh = names === undefined;
     names ??= new Set();
-    const db = new FakeConnection(this.data, names);
+    const db = new FakeConnection(this.data, names, name);
     if (!failure) this.connections.push(db);
     setTimeout(() => {
       req.readyState = "done";
@@ -51,6 +51,16 @@ class FakeIndexedDb {
     });
     return req as unknown as IDBOpenDBRequest;
   }
+
+  /**
+   * What another tab's `deleteDatabase(name)` or upgrade does first: tells every open connection
+   * to the database, then waits while any stays open. True when it would go ahead at once.
+   */
+  versionChange(name: string): boolean {
+    const open = () => this.connections.filter((c) => c.dbName === name && !c.closed);
+    for (const c of open()) c.onversionchange?.();
+    return open().length === 0;
+  }
 }
 
 class FakeConnection {
@@ -61,6 +71,7 @@ class FakeConnection {
   constructor(
     private readonly data: Map<string, unknown>,
     readonly names: Set<string>,
+    readonly dbName = "",
   ) {
     this.objectStoreNames = { contains: (n) => names.has(n) };
   }
@@ -220,6 +231,30 @@ describe("the databases the page starts opening before the app's code runs", () 
     // Taken once: another store of the same database opens its own connection.
     await new IdbKeyValueStore("molvo-files", "files").get("a");
     expect(idb.opened.filter((n) => n === "molvo-files")).toHaveLength(2);
+  });
+
+  const takeovers: { name: string; use: "none" | "answered" | "pending" }[] = [
+    { name: "that no store has taken over", use: "none" },
+    { name: "taken over by a store after it opened", use: "answered" },
+    { name: "taken over by a store while it was opening", use: "pending" },
+  ];
+  it.each(takeovers)("an opening $name lets another tab delete or upgrade the database", async ({ use }) => {
+    const idb = new FakeIndexedDb();
+    vi.stubGlobal("indexedDB", idb);
+    runPageScript();
+    const kv = new IdbKeyValueStore("molvo-secure");
+    if (use === "pending") kv.prepare();
+    await new Promise((r) => setTimeout(r, 5));
+    if (use === "answered") await kv.put("a", 1);
+
+    expect(idb.versionChange("molvo-secure"), "another tab is kept waiting").toBe(true);
+    // The other database's connection is not touched.
+    expect(idb.connections.filter((c) => !c.closed).map((c) => c.dbName)).toEqual(["molvo-files"]);
+    // The next use opens a connection of its own, which in turn lets go when asked.
+    await kv.put("b", 2);
+    expect(await kv.get("b")).toBe(2);
+    expect(idb.opened).toEqual(["molvo-files", "molvo-secure", "molvo-secure"]);
+    expect(idb.versionChange("molvo-secure")).toBe(true);
   });
 
   it.each([
