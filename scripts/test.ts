@@ -1,6 +1,6 @@
 // `npm test`: every check, in order, stopping at the first that fails, with a timed summary.
 import { systemDeps } from "./chromium";
-import { runSteps, testSteps } from "./test_steps";
+import { runSteps, testSteps } from "./check_steps";
 
 const fmt = (ms: number) => `${(ms / 1000).toFixed(1)}s`.padStart(7);
 
