@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from "vitest";
-import type { FinderDeps } from "./chromium";
 import { runSteps, type Step, testSteps } from "./check_steps";
+import type { FinderDeps } from "./chromium";
 
 /** A machine with nothing on it and no way to install: no Chromium, no ip, no unshare. */
 function bareMachine(): FinderDeps & { logs: string[] } {

@@ -1,6 +1,7 @@
 // `npm test`: every check, in order, stopping at the first that fails, with a timed summary.
-import { systemDeps } from "./chromium";
+
 import { runSteps, testSteps } from "./check_steps";
+import { systemDeps } from "./chromium";
 
 const fmt = (ms: number) => `${(ms / 1000).toFixed(1)}s`.padStart(7);
 
