@@ -42,7 +42,7 @@ let icons: RecordingBarIcons;
 
 function detail() {
   const fs = new MemoryFiles("/documents", "/tmp");
-  const sound = new FakeAudio(() => new FakeAudioPlayer(() => false));
+  const sound = new FakeAudio(() => new FakeAudioPlayer(async () => false));
   const api = {
     callDetail: async () => readTranscript({ transcript: [] }),
     callRecording: async () => undefined,
