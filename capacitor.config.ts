@@ -26,10 +26,13 @@ const config: CapacitorConfig = {
     // CapacitorHttp.request itself (src/platform/http.ts); with this on, any other fetch of the
     // page (the development account chooser against the simulator) goes native as well.
     CapacitorHttp: { enabled: true },
-    // Edge-to-edge on Android 15 and later: the web view is kept clear of the bars and the cutout,
-    // and (with the activity's adjustResize) of the keyboard, so that a focused field stays in
-    // view. The page declares viewport-fit=cover and pads with env(safe-area-inset-*) itself.
-    SystemBars: { insetsHandling: "native", initialViewportFitValueHint: "cover" },
+    // Edge to edge on Android 15 and later: the page draws under the status bar, the navigation
+    // bar and the cutout, and pads itself with env(safe-area-inset-*) (viewport-fit=cover); each
+    // bar's background runs under its bar. Capacitor pads the web view only for the keyboard (the
+    // activity's adjustResize), so that a focused field stays in view; a WebView older than 140,
+    // which reports no insets, is padded natively instead. The icons start light, for the splash's
+    // dark green; each screen then sets its own (src/platform/system_bars.ts).
+    SystemBars: { insetsHandling: "native", initialViewportFitValueHint: "cover", style: "DARK" },
     // Google alone: the other providers' SDKs stay out of the app.
     SocialLogin: { providers: { google: true, facebook: false, apple: false, twitter: false } },
   },

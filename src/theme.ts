@@ -1,6 +1,7 @@
 // The app's look (colours and the MUI theme) and the small display helpers every screen shares.
 import { createTheme, type Theme } from "@mui/material/styles";
 import type { CSSProperties } from "react";
+import { safeArea } from "./platform/system_bars";
 
 declare module "@mui/material/styles" {
   interface TypographyVariants {
@@ -67,6 +68,23 @@ export const avatarPalette: readonly string[] = Object.freeze([
 
 const notched = ".MuiOutlinedInput-notchedOutline";
 
+/**
+ * The system bars' share of each edge: on Android 15 and later the app draws under the status and
+ * navigation bars (and a cutout), and whatever sits at an edge pads for them. 0 in a browser.
+ */
+export const SAFE = Object.freeze({
+  top: "env(safe-area-inset-top, 0px)",
+  right: "env(safe-area-inset-right, 0px)",
+  bottom: "env(safe-area-inset-bottom, 0px)",
+  left: "env(safe-area-inset-left, 0px)",
+});
+
+/** The room a menu keeps from the window's edges: MUI's 16 px, clear of the widest bar. */
+export function popoverMargin(): number {
+  const a = safeArea();
+  return 16 + Math.max(a.top, a.right, a.bottom, a.left);
+}
+
 /** The MUI theme of the whole app. */
 export function tarbenoTheme(): Theme {
   return createTheme({
@@ -96,6 +114,33 @@ export function tarbenoTheme(): Theme {
             backgroundImage: "none",
             color: palette.ink,
             boxShadow: "none",
+            // Edge to edge: the bar's colour runs under the status bar, its content starts below.
+            paddingTop: SAFE.top,
+            paddingLeft: SAFE.left,
+            paddingRight: SAFE.right,
+          },
+        },
+      },
+      MuiDialog: {
+        styleOverrides: {
+          // A full-screen page pads itself; a centred dialog keeps its margin inside the bars.
+          container: ({ ownerState }) =>
+            ownerState.fullScreen ? {} : { padding: `${SAFE.top} ${SAFE.right} ${SAFE.bottom} ${SAFE.left}` },
+        },
+      },
+      MuiDrawer: {
+        styleOverrides: {
+          // A sheet's paper runs under the bar it touches; its content stays clear of every bar.
+          paper: ({ ownerState }) => {
+            const side = ownerState.anchor ?? "left";
+            const across = side === "top" || side === "bottom";
+            return {
+              paddingTop: side === "bottom" ? undefined : SAFE.top,
+              paddingBottom: side === "top" ? undefined : SAFE.bottom,
+              paddingLeft: side === "right" ? undefined : SAFE.left,
+              paddingRight: side === "left" ? undefined : SAFE.right,
+              ...(across ? { maxHeight: `calc(100% - ${side === "bottom" ? SAFE.top : SAFE.bottom})` } : {}),
+            };
           },
         },
       },

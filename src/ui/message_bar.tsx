@@ -28,6 +28,11 @@ export interface Message {
 
 const LIFT = "calc(72px + env(safe-area-inset-bottom, 0px))";
 const TOP = "calc(12px + env(safe-area-inset-top, 0px))";
+/** On a narrow screen the bar spans the width: beside the side bars of a phone held sideways. */
+const SIDES = {
+  left: { xs: "calc(8px + env(safe-area-inset-left, 0px))" },
+  right: { xs: "calc(8px + env(safe-area-inset-right, 0px))" },
+};
 
 const background: Record<MessageTone, string> = {
   success: palette.brandGreen,
@@ -98,7 +103,7 @@ export function MessageBarHost() {
       message={m.text}
       anchorOrigin={{ vertical: overDialog ? "top" : "bottom", horizontal: "center" }}
       // Clear of a bottom navigation bar and of the system's gesture area, or of the status bar.
-      sx={overDialog ? { top: { xs: TOP, sm: TOP } } : { bottom: { xs: LIFT, sm: LIFT } }}
+      sx={overDialog ? { ...SIDES, top: { xs: TOP, sm: TOP } } : { ...SIDES, bottom: { xs: LIFT, sm: LIFT } }}
       slotProps={{
         content: {
           role: "status",

@@ -2,8 +2,10 @@
 // elements with the classes of the splash that index.html draws before any script runs, so the
 // two are one look and the first frame costs no styling work.
 import { palette } from "../theme";
+import { useBarIcons } from "./bar_icons";
 
 export function Splash() {
+  useBarIcons("dark", "dark");
   return (
     <div className="boot" style={{ backgroundColor: palette.splashGreen, color: palette.surfaceWhite }}>
       <svg className="boot-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">

@@ -16,7 +16,8 @@ import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useRef } from "react";
 import { callerTitle } from "../../model";
 import { Phonebook } from "../../phonebook";
-import { avatarColor, palette } from "../../theme";
+import { avatarColor, palette, SAFE } from "../../theme";
+import { useBarIcons } from "../../ui/bar_icons";
 import { clampLines } from "../../ui/clamp";
 import { useBackGuard } from "../../ui/navigator";
 import { useScreenState } from "../../ui/screen_state";
@@ -107,6 +108,7 @@ export function IncomingCallScreen({ caller }: { caller: string }) {
   const s = useScreenState(() => new IncomingCallState(caller));
   // The page leaves only by its own buttons, never by the user's back.
   useBackGuard(() => s._onBack());
+  useBarIcons("dark", "dark");
 
   const busy = s._busy;
   const inCall = s._inCall;
@@ -143,7 +145,8 @@ export function IncomingCallScreen({ caller }: { caller: string }) {
         alignItems: "center",
         color: palette.surfaceWhite,
         background: `linear-gradient(180deg, ${palette.splashGreen} 0%, ${palette.gradientEnd} 100%)`,
-        px: 2,
+        pl: `calc(16px + ${SAFE.left})`,
+        pr: `calc(16px + ${SAFE.right})`,
         pt: "calc(40px + env(safe-area-inset-top, 0px))",
         pb: "calc(20px + env(safe-area-inset-bottom, 0px))",
         boxSizing: "border-box",

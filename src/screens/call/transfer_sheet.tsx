@@ -10,6 +10,7 @@ import Typography from "@mui/material/Typography";
 import { memo, useRef } from "react";
 import { type TransferTarget, targetColourKey, targetLabel } from "../../model";
 import { avatarColor, initials, palette } from "../../theme";
+import { useBarIcons } from "../../ui/bar_icons";
 import { useWindowed } from "../../ui/windowed";
 
 const EXPLANATION =
@@ -120,6 +121,8 @@ export function TransferSheet({ open, targets, onClose }: TransferSheetProps) {
   const list = targets;
   const close = useRef(onClose);
   close.current = onClose;
+  // While open, its white paper lies under the navigation bar.
+  useBarIcons("dark", "light", open);
   return (
     // Swiping it down closes it, as tapping outside does: no choice.
     <SwipeableDrawer

@@ -15,7 +15,8 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { memo, type ReactNode, useMemo, useRef } from "react";
 import type { CallRecord, TranscriptLine } from "../../model";
-import { avatarColor, palette } from "../../theme";
+import { avatarColor, palette, SAFE } from "../../theme";
+import { useBarIcons } from "../../ui/bar_icons";
 import { nav } from "../../ui/navigator";
 import { useScreenState } from "../../ui/screen_state";
 import { rowPlace, useWindowed } from "../../ui/windowed";
@@ -194,6 +195,7 @@ const Transcript = memo(function Transcript({ lines }: { lines: readonly (Transc
 /** `deps`: what its state works with, when not the app's own (tests). */
 export function CallDetailScreen({ call, deps }: { call: CallRecord; deps?: Partial<CallDetailDeps> }) {
   const s = useScreenState(() => new CallDetailState(call, deps));
+  useBarIcons("dark", "light");
   let transcript: ReactNode;
   if (s._loadingTranscript) {
     transcript = (
@@ -236,7 +238,18 @@ export function CallDetailScreen({ call, deps }: { call: CallRecord; deps?: Part
           </Box>
         </Toolbar>
       </AppBar>
-      <Box component="main" sx={{ flex: 1, overflowY: "auto", p: 2 }}>
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          overflowY: "auto",
+          p: 2,
+          // The page under the navigation bar and beside the side bars of a phone held sideways.
+          pl: `calc(16px + ${SAFE.left})`,
+          pr: `calc(16px + ${SAFE.right})`,
+          pb: `calc(16px + ${SAFE.bottom})`,
+        }}
+      >
         <RecordingCard s={s} />
         <Typography
           component="h2"

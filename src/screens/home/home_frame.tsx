@@ -58,6 +58,7 @@ const CSS = `
 .home-bar {
   flex-shrink: 0; position: sticky; z-index: 1100; top: 0;
   background-color: ${palette.pageBackground}; color: ${palette.ink};
+  padding: env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) 0 env(safe-area-inset-left, 0px);
 }
 .home-bar-row {
   display: flex; align-items: center; gap: 4px; min-height: 56px; padding: 0 8px 0 16px;
@@ -79,11 +80,12 @@ const CSS = `
 @media (hover: hover) { .home-icon-button:hover { background-color: rgba(0, 0, 0, 0.04); } }
 .home-icon-button svg, .home-dest svg { flex-shrink: 0; width: 24px; height: 24px; fill: currentColor; }
 .home-main { flex: 1 1 0%; min-height: 0; position: relative; }
+.home-main { margin: 0 env(safe-area-inset-right, 0px) 0 env(safe-area-inset-left, 0px); }
 .home-tab, .home-scroll { position: absolute; inset: 0; }
 .home-scroll { overflow-y: auto; }
 .home-nav {
   display: flex; justify-content: center; flex-shrink: 0; min-height: 64px;
-  padding-bottom: env(safe-area-inset-bottom, 0px);
+  padding: 0 env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px);
   background-color: ${palette.surfaceWhite}; border-top: 1px solid ${palette.hairlineGrey};
 }
 .home-dest {

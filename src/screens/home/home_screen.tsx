@@ -4,7 +4,9 @@
 
 import { type ReactNode, useEffect, useMemo, useState } from "react";
 import { homeCounters, statusSubtitle } from "../../model";
+import { popoverMargin } from "../../theme";
 import { afterPaint } from "../../ui/after_paint";
+import { useBarIcons } from "../../ui/bar_icons";
 import { deferred, useDeferred } from "../../ui/deferred";
 import { ErrorBoundary } from "../../ui/error_boundary";
 import { useScreenState } from "../../ui/screen_state";
@@ -60,7 +62,14 @@ function MoreMenu({ onLogout }: { onLogout: () => void }) {
       />
       {/* Kept inside the title bar, so the open menu sits in the page's landmarks. */}
       {code && (
-        <code.Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)} disablePortal>
+        <code.Menu
+          anchorEl={anchor}
+          open={anchor !== null}
+          onClose={() => setAnchor(null)}
+          disablePortal
+          // Clear of the system bars, as they are when it opens.
+          marginThreshold={anchor ? popoverMargin() : undefined}
+        >
           <code.MenuItem onClick={() => choose("logout")}>Sign out</code.MenuItem>
         </code.Menu>
       )}
@@ -70,6 +79,7 @@ function MoreMenu({ onLogout }: { onLogout: () => void }) {
 
 export function HomeScreen() {
   const s = useScreenState(() => new HomeState());
+  useBarIcons("light", "light");
   const connected = s.connected;
   const subtitle = statusSubtitle(s._wa, s._calling, s._calls.length);
   const stats = s._stats;

@@ -3,6 +3,7 @@ import OutlinedInput, { type OutlinedInputProps } from "@mui/material/OutlinedIn
 import type { KeyboardEvent, ReactNode } from "react";
 import { config } from "../../config";
 import { palette } from "../../theme";
+import { useBarIcons } from "../../ui/bar_icons";
 import { Icon } from "../../ui/icon";
 import { useScreenState } from "../../ui/screen_state";
 import { BUTTON_CSS, LoginButton, Spinner } from "./login_button";
@@ -55,6 +56,7 @@ const CSS = `
 .login-page {
   height: 100dvh; overflow-y: auto; display: flex; flex-direction: column;
   background: linear-gradient(180deg, ${palette.splashGreen} 0%, ${palette.gradientEnd} 100%);
+  padding: env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px);
 }
 .login-page svg {
   display: inline-block; flex-shrink: 0; width: 1em; height: 1em; font-size: 24px;
@@ -119,6 +121,7 @@ function IconInput(
 
 export function LoginScreen() {
   const s = useScreenState(() => new LoginState());
+  useBarIcons("dark", "dark");
   const mode = s.mode;
   const busy = s._busy;
   const submit = () => void s._submit();

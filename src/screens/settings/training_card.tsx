@@ -8,7 +8,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { memo, useCallback, useId, useRef, useSyncExternalStore } from "react";
 import { type Choice, LANGUAGE_CHOICES, shownChoice, TONE_CHOICES } from "../../model";
-import { palette } from "../../theme";
+import { palette, popoverMargin } from "../../theme";
 import { SettingsCard } from "./card_and_picture";
 import type { Draft, SettingsState } from "./settings_state";
 
@@ -52,7 +52,13 @@ function ChoiceMenu({
         // Kept inside the settings page, so the open menu sits in the page's landmark; but beside
         // the field, not in it: inside it, the click that opens the menu ends on the field, which
         // takes focus back from the entries and leaves the arrow keys dead.
-        MenuProps={{ container: () => boxRef.current }}
+        MenuProps={{
+          container: () => boxRef.current,
+          // Read as the menu opens: clear of the system bars as they are then.
+          get marginThreshold() {
+            return popoverMargin();
+          },
+        }}
         sx={{ bgcolor: palette.surfaceWhite, borderRadius: "14px" }}
       >
         {choices.map((c) => (

@@ -1,0 +1,117 @@
+// Each screen suits the system bars' icons to what it draws under them, and gives them back to the
+// screen below when it goes.
+import "../testing/signed_in_routes";
+import { ThemeProvider } from "@mui/material/styles";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Api } from "../api";
+import { readCall, readCallingStatus, readTranscript } from "../model";
+import { setPages } from "../pages";
+import { setContacts } from "../platform/contacts";
+import { MemoryFiles } from "../platform/files";
+import { type BarBackdrop, setSystemBarIcons } from "../platform/system_bars";
+import { FakeAudio, FakeAudioPlayer } from "../platform/testing/audio";
+import { FakeContacts } from "../platform/testing/contacts";
+import { RecordingBarIcons } from "../platform/testing/system_bars";
+import { FakeWebRtc } from "../platform/testing/webrtc";
+import { setWebRtc } from "../platform/webrtc";
+import { fakePages } from "../testing/fake_pages";
+import { answerRoute, HOME_ROUTES } from "../testing/home_routes";
+import { tarbenoTheme } from "../theme";
+import { NavigatorHost, nav } from "../ui/navigator";
+import { Splash } from "../ui/splash";
+import { IncomingCallScreen } from "./call/incoming_call_screen";
+import { TransferSheet } from "./call/transfer_sheet";
+import { CallDetailScreen } from "./detail/call_detail_screen";
+import { HomeScreen } from "./home/home_screen";
+import { LoginScreen } from "./login/login_screen";
+
+vi.mock("./settings/settings_tab", () => ({
+  SettingsTab: () => <p>Settings page</p>,
+  settingsView: { load: () => Promise.resolve() },
+}));
+
+const DARK: BarBackdrop = { top: "dark", bottom: "dark" };
+const LIGHT: BarBackdrop = { top: "light", bottom: "light" };
+const DETAIL: BarBackdrop = { top: "dark", bottom: "light" };
+/** What was shown before a screen came, to see it come back. */
+const BELOW: BarBackdrop = { top: "light", bottom: "dark" };
+
+let icons: RecordingBarIcons;
+
+function detail() {
+  const fs = new MemoryFiles("/documents", "/tmp");
+  const sound = new FakeAudio(() => new FakeAudioPlayer(async () => false));
+  const api = {
+    callDetail: async () => readTranscript({ transcript: [] }),
+    callRecording: async () => undefined,
+    callRecordingToFile: async () => "unsupported" as const,
+  };
+  return (
+    <CallDetailScreen
+      call={readCall({ id: 3, from_number: "923001112233", started: 0, duration_ms: 0, recording: 0 })}
+      deps={{ api, files: fs, player: sound.createPlayer(), downloads: {} }}
+    />
+  );
+}
+
+const themed = (page: ReactNode) => <ThemeProvider theme={tarbenoTheme()}>{page}</ThemeProvider>;
+
+beforeEach(() => {
+  icons = new RecordingBarIcons();
+  setSystemBarIcons(icons);
+  setPages(fakePages());
+  setContacts(new FakeContacts([], false));
+  // Home's loads and the call screen's ring watch: nothing answers while the test looks.
+  for (const r of HOME_ROUTES) answerRoute(r, () => new Promise(() => {}));
+  setWebRtc(new FakeWebRtc());
+});
+
+afterEach(() => {
+  cleanup();
+  setSystemBarIcons(null);
+  setPages(null);
+  setContacts(null);
+  setWebRtc(null);
+  vi.restoreAllMocks();
+});
+
+describe("the system bars' icons", () => {
+  it.each<[string, () => ReactNode, BarBackdrop]>([
+    ["the splash: light icons on its dark green", () => <Splash />, DARK],
+    ["sign-in: light icons on its gradient", () => <LoginScreen />, DARK],
+    ["home: dark icons over its light title bar and navigation", () => <HomeScreen />, LIGHT],
+    ["a call's detail: light over its green title bar, dark over its light page", detail, DETAIL],
+  ])("%s; the screen below's come back when it goes", async (_, page, want) => {
+    const below = icons.show(BELOW);
+    const view = render(themed(page()));
+    await act(async () => {});
+    expect(icons.shown).toEqual(want);
+    view.unmount();
+    expect(icons.shown).toEqual(BELOW);
+    below.release();
+  });
+
+  it("the call screen over a call's detail, and its transfer sheet while open", async () => {
+    vi.spyOn(Api, "callingStatus").mockResolvedValue(readCallingStatus({ incoming: "923001234567" }));
+    render(themed(<NavigatorHost initial={detail()} history={false} />));
+    await act(async () => {});
+    expect(icons.shown).toEqual(DETAIL);
+    act(() => {
+      void nav.push(<IncomingCallScreen caller="923001234567" />, { dialog: true, label: "Incoming call" });
+    });
+    await screen.findByRole("dialog", { name: "Incoming call" });
+    expect(icons.shown).toEqual(DARK);
+
+    const sheet = render(themed(<TransferSheet open targets={[]} onClose={() => {}} />));
+    expect(icons.shown).toEqual({ top: "dark", bottom: "light" });
+    sheet.rerender(themed(<TransferSheet open={false} targets={[]} onClose={() => {}} />));
+    expect(icons.shown).toEqual(DARK);
+    sheet.unmount();
+
+    fireEvent.click(screen.getByRole("button", { name: "Band karein" }));
+    await act(async () => {});
+    expect(icons.shown).toEqual(DETAIL);
+  });
+});
