@@ -4,6 +4,19 @@ import { againstFloor, besideBase, measured, mergeRows, notMeasured, type Row, t
 
 const ms = (name: string, values: number[]) => measured({ name, unit: "ms", target: 10_000 }, values);
 
+describe("measured", () => {
+  it.each([
+    ["an odd count's middle run", [5, 1, 3], {}, 3, true],
+    ["an even count's two middle runs, averaged", [10, 1, 4, 2], {}, 3, true],
+    ["a median target met though one run misses it", [1, 1, 9], {}, 1, true],
+    ["a worst-case target missed by one run", [1, 1, 1, 5], { worstCase: true }, 1, false],
+    ["a worst-case target met when the worst run meets it", [1, 2, 3], { worstCase: true }, 2, true],
+  ])("judges %s", (_, values, spec, median, met) => {
+    const row = measured({ name: "x", unit: "ms", target: 3, ...spec }, values);
+    expect(row).toMatchObject({ median, met, runs: values.length });
+  });
+});
+
 describe("againstFloor", () => {
   it.each([
     ["met at the ratio target", [120], [100], 1.2, 1.2, true],
