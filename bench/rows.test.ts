@@ -47,10 +47,13 @@ describe("againstFloor", () => {
     });
   });
 
-  it("says when the floor's figure counts fewer runs than asked", () => {
-    const floor = fromRuns({ name: "floor", unit: "ms" }, [100, 100], 7, "page crashed");
-    const row = againstFloor(ms("x", [110]), floor, 1.2);
-    expect(row).toMatchObject({ ratio: 1.1, met: true, note: "floor of only 2 of 7 runs" });
+  it.each([
+    ["floor", (row: Row, other: Row) => againstFloor(row, other, 1.2), { ratio: 1.1, met: true }],
+    ["base", besideBase, { base: 100, vsBase: 1.1 }],
+  ])("says when the %s's figure it is held against counts fewer runs than asked", (what, hold, fields) => {
+    const other = fromRuns({ name: what, unit: "ms" }, [100, 100], 7, "page crashed");
+    const row = hold(measured({ name: "x", unit: "ms", note: "cold" }, [110]), other);
+    expect(row).toMatchObject({ ...fields, note: `cold; ${what} of only 2 of 7 runs` });
   });
 
   it("has neither ratio nor verdict without the floor's figure", () => {

@@ -95,6 +95,13 @@ export function fromRuns(spec: Spec, values: readonly number[], asked: number, w
 
 const short = (r: Row) => r.asked !== undefined && r.runs < r.asked;
 
+/** `row`, its note saying so when the `other` row its figure is held against counts fewer runs than asked. */
+function withShortNote(row: Row, other: Row, what: string): Row {
+  if (!short(other) || other.runs === 0) return row;
+  const note = [row.note, `${what} of only ${other.runs} of ${other.asked} runs`].filter(Boolean).join("; ");
+  return { ...row, note };
+}
+
 /** A row for a figure that could not be measured, saying why; never a made-up figure. */
 export function notMeasured(spec: Spec, why: string): Row {
   return {
@@ -141,12 +148,9 @@ const quotient = (a: number | null, b: number | null | undefined): number | null
 /** `row` held against the floor's row of the same figure: met when the ratio of medians is. */
 export function againstFloor(row: Row, floor: Row, ratioTarget: number): Row {
   const ratio = quotient(row.median, floor.median);
-  // The verdict leans on the floor's figure as much as on the app's.
-  const note = short(floor) ? [row.note, `floor of only ${floor.runs} of ${floor.asked} runs`] : [row.note];
-  const joined = note.filter(Boolean).join("; ");
   return {
-    ...row,
-    ...(joined ? { note: joined } : {}),
+    // The verdict leans on the floor's figure as much as on the app's.
+    ...withShortNote(row, floor, "floor"),
     floor: floor.median,
     ratio,
     ratioTarget,
@@ -156,7 +160,11 @@ export function againstFloor(row: Row, floor: Row, ratioTarget: number): Row {
 
 /** `row` beside the other build's row of the same figure. */
 export function besideBase(row: Row, base: Row): Row {
-  return { ...row, base: base.median, vsBase: quotient(row.median, base.median) };
+  return {
+    ...withShortNote(row, base, "base"),
+    base: base.median,
+    vsBase: quotient(row.median, base.median),
+  };
 }
 
 function cell(v: number | null | undefined): string {

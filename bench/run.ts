@@ -9,7 +9,8 @@
 //    (BENCH_SKIP_BUILD=1 reuses the builds).
 // 3. Measure inside a network namespace that has only a loopback device, where the machine allows
 //    one: bench/measure.ts starts the simulator and Chromium there, prints the table and writes
-//    bench/results.json (not in a compare run).
+//    bench/results.json (not in a compare run), each row stamped with this tree's commit and
+//    whether a build was reused.
 import { spawnSync } from "node:child_process";
 import { existsSync, realpathSync, statSync } from "node:fs";
 import path from "node:path";
