@@ -3,8 +3,9 @@
 import type { Browser, Route } from "@playwright/test";
 import { probeOf } from "./browser";
 import type { Marker } from "./probe";
-import { measured, notMeasured, type Row, type Spec } from "./rows";
+import type { Row, Spec } from "./rows";
 import { openHome } from "./screens";
+import { repeated, rowOf } from "./series";
 import { RUNS, WAIT_MS } from "./settings";
 import type { BenchSim } from "./sim";
 
@@ -18,8 +19,6 @@ const SHARE_ROWS: Marker = {
   selector: '[data-tab="Settings"] ul[aria-label="Share your calls with"] li',
 };
 const BUBBLES: Marker = { name: "bubbles", text: "Line 00001", selector: '[data-testid="bubble"]' };
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message.split("\n")[0] : String(e)) ?? "error";
 
 /** When the page had `route`'s answer in full (the probe's clock), the last one when several. */
 async function answeredAt(page: import("@playwright/test").Page, route: string): Promise<number> {
@@ -99,15 +98,12 @@ export async function listRows(browser: Browser, sim: BenchSim): Promise<Row[]> 
     [{ name: "Settings tab, 20,000 share users: first draw", unit: "ms", target: 100 }, shareRun],
     [{ name: "Call detail, 10,000 transcript lines: first draw", unit: "ms", target: 100 }, transcriptRun],
   ] as [Spec, typeof shareRun][]) {
-    try {
-      const times: number[] = [];
-      for (let i = 0; i < RUNS; i++) times.push(await run(browser, sim));
-      rows.push(
-        measured({ ...spec, note: "from the list's answer to the frame that shows its first rows" }, times),
-      );
-    } catch (e) {
-      rows.push(notMeasured(spec, errorText(e)));
-    }
+    const s = await repeated(spec.name, RUNS, () => run(browser, sim));
+    rows.push(
+      rowOf({ ...spec, note: "from the list's answer to the frame that shows its first rows" }, s, (t) => [
+        ...t,
+      ]),
+    );
   }
   return rows;
 }

@@ -1,12 +1,12 @@
 // The benchmark's measuring half, run by bench/run.ts inside the loopback-only namespace: starts
 // the simulator and Chromium, measures every figure, prints the table, writes bench/results.json.
-import { readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import type { Browser } from "@playwright/test";
 import { launch } from "./browser";
 import { listRows } from "./lists";
-import { mergeRows, type Row, table } from "./rows";
+import { mergeRows, type Row, readResults, type Stamp, table } from "./rows";
 import { answerRows, callsRows, heapRows, ringRows } from "./screens";
-import { baseDistOf, RESULTS_FILE, ROUND_TRIP_MS, RUNS } from "./settings";
+import { baseDistOf, RESULTS_FILE, ROUND_TRIP_MS } from "./settings";
 import { type BenchSim, startSim } from "./sim";
 import { startupRows } from "./startup";
 import { knownSuites, parseBenchArgs, type SuiteName } from "./suites";
@@ -42,6 +42,13 @@ async function main(): Promise<void> {
   const { suites: chosen, partial, against } = parsed.args;
   const baseDist = against === null ? null : baseDistOf(against);
   const browser = await launch();
+  // Set by bench/run.ts: the tree's commit, and when the build was made if it was reused.
+  const stamp = (): Stamp => ({
+    commit: process.env.BENCH_COMMIT || "unknown",
+    at: new Date().toISOString(),
+    browser: browser.version(),
+    reusedBuild: process.env.BENCH_REUSED_BUILD || null,
+  });
   const rows: Row[] = [];
   try {
     for (const title of chosen) {
@@ -49,7 +56,9 @@ async function main(): Promise<void> {
       const t = Date.now();
       const sim = await startSim({ latencyMs: suite.latencyMs, media: suite.media === true });
       try {
-        rows.push(...(await suite.rows(browser, sim, baseDist)).map((r) => ({ ...r, suite: title })));
+        const measured = await suite.rows(browser, sim, baseDist);
+        const at = stamp();
+        rows.push(...measured.map((r) => ({ ...r, suite: title, stamp: at })));
       } finally {
         await sim.close();
       }
@@ -64,23 +73,24 @@ async function main(): Promise<void> {
     console.log(`[bench] compared with ${against}; ${RESULTS_FILE} not written`);
     return;
   }
-  if (partial) {
-    // A partial run replaces its own rows in the last full results and keeps the others.
+  if (partial && existsSync(RESULTS_FILE)) {
+    // A partial run replaces its own rows in the last results; the others keep their own stamps.
+    let last: Row[];
     try {
-      const last = JSON.parse(readFileSync(RESULTS_FILE, "utf8")) as { rows?: Row[] };
-      rows.splice(0, rows.length, ...mergeRows(last.rows ?? [], rows));
-    } catch {
-      // no earlier results: only this run's rows
+      last = readResults(readFileSync(RESULTS_FILE, "utf8"));
+    } catch (e) {
+      // Writing this run's rows alone would lose every other suite's.
+      console.log(`\n${table(rows)}\n`);
+      console.error(
+        `[bench] ${RESULTS_FILE} unreadable (${e instanceof Error ? e.message : e}); not written`,
+      );
+      process.exitCode = 1;
+      return;
     }
+    rows.splice(0, rows.length, ...mergeRows(last, rows));
   }
   console.log(`\n${table(rows)}\n`);
-  const out = {
-    at: new Date().toISOString(),
-    runs: RUNS,
-    browser: browser.version(),
-    rows,
-  };
-  writeFileSync(RESULTS_FILE, `${JSON.stringify(out, null, 2)}\n`);
+  writeFileSync(RESULTS_FILE, `${JSON.stringify({ rows }, null, 2)}\n`);
   console.log(`[bench] wrote ${RESULTS_FILE}`);
 }
 

@@ -1,4 +1,19 @@
-// One row of the results: a figure's median, range, unit and target, or why it was not measured.
+// One row of the results: a figure's median, range, unit and target, or why it was not measured;
+// how many runs it counts of those asked for, and when, on which commit, it was measured.
+
+/** Where and when a row was measured: a partial run keeps the other rows with their own. */
+export interface Stamp {
+  /** The work tree's commit, with "+" when the tree had changes not committed; "unknown" if not recorded. */
+  commit: string;
+  /** When it was measured (ISO 8601). */
+  at: string;
+  browser: string;
+  /**
+   * When the build measured was made, if it was reused from an earlier run (BENCH_SKIP_BUILD=1)
+   * and so may hold other code than the commit's; null: built for the run; absent: not recorded.
+   */
+  reusedBuild?: string | null;
+}
 
 export interface Row {
   name: string;
@@ -10,7 +25,10 @@ export interface Row {
   target: number | null;
   /** Whether the target is met (the worst run, for worst-case targets); null without a target or figure. */
   met: boolean | null;
+  /** The runs the figure counts. */
   runs: number;
+  /** The runs asked for, where a figure can count fewer (some failed); absent where not recorded. */
+  asked?: number;
   note?: string;
   /** The floor's median for the same figure, when the figure is held against a floor. */
   floor?: number | null;
@@ -22,6 +40,7 @@ export interface Row {
   vsBase?: number | null;
   /** The suite that measured it, so that a run of that suite alone replaces all of its rows. */
   suite?: string;
+  stamp?: Stamp;
 }
 
 export interface Spec {
@@ -59,6 +78,28 @@ export function measured(spec: Spec, values: readonly number[]): Row {
   };
   if (spec.note) row.note = spec.note;
   return row;
+}
+
+/**
+ * The row of a figure asked of `asked` runs, of which `values` finished: short of them, the row
+ * keeps the figure of those and says how many they were, and `why` the others are missing.
+ */
+export function fromRuns(spec: Spec, values: readonly number[], asked: number, why: string): Row {
+  if (values.length === 0) return { ...notMeasured(spec, why), asked };
+  const row: Row = { ...measured(spec, values), asked };
+  if (values.length < asked) {
+    row.note = [`only ${values.length} of ${asked} runs (${why})`, spec.note].filter(Boolean).join("; ");
+  }
+  return row;
+}
+
+const short = (r: Row) => r.asked !== undefined && r.runs < r.asked;
+
+/** `row`, its note saying so when the `other` row its figure is held against counts fewer runs than asked. */
+function withShortNote(row: Row, other: Row, what: string): Row {
+  if (!short(other) || other.runs === 0) return row;
+  const note = [row.note, `${what} of only ${other.runs} of ${other.asked} runs`].filter(Boolean).join("; ");
+  return { ...row, note };
 }
 
 /** A row for a figure that could not be measured, saying why; never a made-up figure. */
@@ -108,7 +149,8 @@ const quotient = (a: number | null, b: number | null | undefined): number | null
 export function againstFloor(row: Row, floor: Row, ratioTarget: number): Row {
   const ratio = quotient(row.median, floor.median);
   return {
-    ...row,
+    // The verdict leans on the floor's figure as much as on the app's.
+    ...withShortNote(row, floor, "floor"),
     floor: floor.median,
     ratio,
     ratioTarget,
@@ -118,11 +160,43 @@ export function againstFloor(row: Row, floor: Row, ratioTarget: number): Row {
 
 /** `row` beside the other build's row of the same figure. */
 export function besideBase(row: Row, base: Row): Row {
-  return { ...row, base: base.median, vsBase: quotient(row.median, base.median) };
+  return {
+    ...withShortNote(row, base, "base"),
+    base: base.median,
+    vsBase: quotient(row.median, base.median),
+  };
 }
 
 function cell(v: number | null | undefined): string {
   return v === null || v === undefined ? "-" : String(v);
+}
+
+const runsCell = (r: Row) => (short(r) ? `${r.runs}/${r.asked}` : String(r.runs));
+
+/** The commit and the minute (UTC) a row was measured, "*" after the commit for a reused build. */
+function stampCell(r: Row): string {
+  if (!r.stamp) return "-";
+  const reused = r.stamp.reusedBuild ? "*" : "";
+  return `${r.stamp.commit}${reused} ${r.stamp.at.slice(0, 16).replace("T", " ")}`;
+}
+
+/** What the stamps' column does not show: the browsers, and the reused builds' ages. */
+function stampNotes(rows: readonly Row[]): string[] {
+  const out: string[] = [];
+  const browsers = new Map<string, Set<string>>();
+  for (const r of rows) {
+    if (!r.stamp) continue;
+    const commits = browsers.get(r.stamp.browser) ?? new Set<string>();
+    commits.add(r.stamp.commit);
+    browsers.set(r.stamp.browser, commits);
+  }
+  if (browsers.size === 1) out.push(`  Chromium ${[...browsers.keys()][0]}`);
+  else for (const [b, c] of browsers) out.push(`  Chromium ${b}: rows of ${[...c].join(", ")}`);
+  const reused = [...new Set(rows.map((r) => r.stamp?.reusedBuild).filter((v): v is string => !!v))];
+  if (reused.length) {
+    out.push(`  * a build reused from an earlier run (BENCH_SKIP_BUILD=1), made ${reused.join(", ")}`);
+  }
+  return out;
 }
 
 const times = (v: number | null | undefined) => (v === null || v === undefined ? "-" : `${v}×`);
@@ -135,8 +209,9 @@ function targetCell(r: Row): string {
 /** The results as a plain-text table, one line per row, notes below; base columns in a compare run. */
 export function table(rows: readonly Row[]): string {
   const compare = rows.some((r) => r.base !== undefined);
-  const head = ["figure", "median", "min", "max", "unit", "floor", "ratio", "target", "met"];
+  const head = ["figure", "median", "min", "max", "unit", "runs", "floor", "ratio", "target", "met"];
   if (compare) head.push("base", "vs base");
+  head.push("measured (UTC)");
   const body = rows.map((r) => {
     const cells = [
       r.name,
@@ -144,21 +219,47 @@ export function table(rows: readonly Row[]): string {
       cell(r.min),
       cell(r.max),
       r.unit,
+      runsCell(r),
       cell(r.floor),
       times(r.ratio),
       targetCell(r),
       r.met === null ? (r.median === null ? "n/m" : "-") : r.met ? "yes" : "NO",
     ];
     if (compare) cells.push(cell(r.base), times(r.vsBase));
+    cells.push(stampCell(r));
     return cells;
   });
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => (b[i] ?? "").length)));
   const line = (cells: string[]) =>
     cells
-      .map((c, i) => (i === 0 || i === 4 ? c.padEnd(widths[i] ?? 0) : c.padStart(widths[i] ?? 0)))
+      .map((c, i) =>
+        i === 0 || i === 4 || i === cells.length - 1 ? c.padEnd(widths[i] ?? 0) : c.padStart(widths[i] ?? 0),
+      )
       .join("  ");
   const out = [line(head), widths.map((w) => "-".repeat(w)).join("  "), ...body.map(line)];
   const notes = rows.filter((r) => r.note).map((r) => `  ${r.name}: ${r.note}`);
   if (notes.length) out.push("", "Notes:", ...notes);
-  return out.join("\n");
+  const measuredOn = stampNotes(rows);
+  if (measuredOn.length) out.push("", "Measured with:", ...measuredOn);
+  return out.join("\n").replace(/ +$/gm, "");
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === "object" && v !== null && !Array.isArray(v);
+
+/**
+ * The rows of a results file. A file written before each row carried its stamp has one for all
+ * (its date and browser, no commit): its rows take that one.
+ */
+export function readResults(text: string): Row[] {
+  const file: unknown = JSON.parse(text);
+  if (!isRecord(file) || !Array.isArray(file.rows)) throw new Error("a results file without rows");
+  const rows = file.rows.filter((r): r is Row => isRecord(r) && typeof r.name === "string");
+  if (typeof file.at !== "string") return rows;
+  const old: Stamp = {
+    commit: "unknown",
+    at: file.at,
+    browser: typeof file.browser === "string" ? file.browser : "unknown",
+  };
+  return rows.map((r) => (r.stamp ? r : { ...r, stamp: old }));
 }

@@ -9,8 +9,10 @@
 //    (BENCH_SKIP_BUILD=1 reuses the builds).
 // 3. Measure inside a network namespace that has only a loopback device, where the machine allows
 //    one: bench/measure.ts starts the simulator and Chromium there, prints the table and writes
-//    bench/results.json (not in a compare run).
-import { existsSync, realpathSync } from "node:fs";
+//    bench/results.json (not in a compare run), each row stamped with this tree's commit and
+//    whether a build was reused.
+import { spawnSync } from "node:child_process";
+import { existsSync, realpathSync, statSync } from "node:fs";
 import path from "node:path";
 import { runChild, viteBuild } from "../scripts/children";
 import { ChromiumNotFound, ensureChromium, systemDeps } from "../scripts/chromium";
@@ -29,16 +31,31 @@ import { knownSuites, parseBenchArgs } from "./suites";
 const log = (line: string) => console.log(`[bench] ${line}`);
 const BUILD_MS = 300_000;
 
+/** When each build reused in this run was made (its page's time). */
+const reusedAt: Date[] = [];
+
 /** Builds into `dist` unless BENCH_SKIP_BUILD=1 and a build is there. */
 function build(label: string, dist: string, make: () => void): void {
   const shown = dist.startsWith(ROOT + path.sep) ? path.relative(ROOT, dist) : dist;
-  if (process.env.BENCH_SKIP_BUILD === "1" && existsSync(path.join(dist, "index.html"))) {
-    log(`Build (${label}): reusing ${shown} (BENCH_SKIP_BUILD=1)`);
+  const page = path.join(dist, "index.html");
+  if (process.env.BENCH_SKIP_BUILD === "1" && existsSync(page)) {
+    const made = statSync(page).mtime;
+    reusedAt.push(made);
+    log(`Build (${label}): reusing ${shown} of ${made.toISOString()} (BENCH_SKIP_BUILD=1)`);
     return;
   }
   const t = Date.now();
   make();
   log(`Build (${label}): ${shown} in ${((Date.now() - t) / 1000).toFixed(1)}s`);
+}
+
+/** This tree's commit, "+" after it when the tree has changes not committed (the results aside). */
+function commitOf(tree: string): string {
+  const git = (...args: string[]) => spawnSync("git", ["-C", tree, ...args], { encoding: "utf8" });
+  const head = git("rev-parse", "--short", "HEAD");
+  if (head.status !== 0) return "unknown";
+  const changes = git("status", "--porcelain", "--", ".", ":(exclude)bench/results.json");
+  return `${head.stdout.trim()}${changes.status === 0 && changes.stdout.trim() === "" ? "" : "+"}`;
 }
 
 async function main(): Promise<number> {
@@ -93,6 +110,9 @@ async function main(): Promise<number> {
     }
   }
 
+  // Each row is stamped with these; the oldest reused build stands for the run's.
+  const oldest = reusedAt.length ? new Date(Math.min(...reusedAt.map(Number))).toISOString() : "";
+  const stampEnv = { BENCH_COMMIT: commitOf(ROOT), BENCH_REUSED_BUILD: oldest };
   const ns = pickNamespace();
   log(
     ns
@@ -108,7 +128,9 @@ async function main(): Promise<number> {
     ...(parsed.args.partial ? parsed.args.suites : []),
     ...(against === null ? [] : ["--against", against]),
   ];
-  return runChild(inNamespace(ns, measure), { env: { ...process.env, CHROMIUM_PATH: chromium, TZ: E2E_TZ } });
+  return runChild(inNamespace(ns, measure), {
+    env: { ...process.env, ...stampEnv, CHROMIUM_PATH: chromium, TZ: E2E_TZ },
+  });
 }
 
 main().then(

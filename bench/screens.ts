@@ -4,7 +4,8 @@ import type { Browser, Page } from "@playwright/test";
 import { apiLogin, DEMO_EMAIL, saveSessionInBrowser } from "../scripts/app_session";
 import { type BenchPage, heapAfterGc, openPage, probeOf } from "./browser";
 import type { Marker, ProbeAnswer } from "./probe";
-import { measured, notMeasured, type Row, type Spec } from "./rows";
+import type { Row, Spec } from "./rows";
+import { errorText, interleaved, repeated, rowOf, series } from "./series";
 import { RUNS, WAIT_MS } from "./settings";
 import type { BenchSim } from "./sim";
 import { HOME } from "./startup";
@@ -24,7 +25,6 @@ const LOAD_ROUTES = new Set([
   "contacts",
 ]);
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message.split("\n")[0] : String(e)) ?? "error";
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /**
@@ -160,24 +160,21 @@ export async function callsRows(browser: Browser, sim: BenchSim): Promise<Row[]>
       unit: "ms",
       target: count === 10_000 ? 16 : null,
     };
-    try {
-      const runs: ListRun[] = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await listRun(browser, sim, count));
-      const rendered = [...new Set(runs.map((r) => r.rendered))].join("/");
-      const redrawn = [...new Set(runs.map((r) => r.redrawn))].join("/");
-      rows.push(
-        measured(
-          { ...render, note: `from the last answer to the drawn frame; ${rendered} rows rendered` },
-          runs.map((r) => r.render),
-        ),
-        measured(
-          { ...refresh, note: `main-thread time on the five answers, equal data; ${redrawn} rows redrawn` },
-          runs.map((r) => r.refresh),
-        ),
-      );
-    } catch (e) {
-      rows.push(notMeasured(render, errorText(e)), notMeasured(refresh, errorText(e)));
-    }
+    const s = await repeated(`${label} calls`, RUNS, () => listRun(browser, sim, count));
+    const rendered = [...new Set(s.done.map((r) => r.rendered))].join("/");
+    const redrawn = [...new Set(s.done.map((r) => r.redrawn))].join("/");
+    rows.push(
+      rowOf(
+        { ...render, note: `from the last answer to the drawn frame; ${rendered} rows rendered` },
+        s,
+        (runs) => runs.map((r) => r.render),
+      ),
+      rowOf(
+        { ...refresh, note: `main-thread time on the five answers, equal data; ${redrawn} rows redrawn` },
+        s,
+        (runs) => runs.map((r) => r.refresh),
+      ),
+    );
   }
   return rows;
 }
@@ -199,30 +196,32 @@ export async function ringRows(browser: Browser, sim: BenchSim): Promise<Row[]> 
     note: "20 rings at random moments of the 3 s watch; the target is for the worst",
   };
   let p: BenchPage | undefined;
+  // All the rings on one page: a ring that fails leaves the page in no state to go on.
+  const rings = series("ring", Math.max(20, RUNS), async () => {
+    if (!p) throw new Error("no page");
+    await sleep(Math.random() * 3000);
+    const shown = p.next(RINGING.name, 10_000);
+    const at = Date.now();
+    const rung = await sim.control("ring", { from: CALLER });
+    if (rung.status !== 200) throw new Error(`ring answered HTTP ${rung.status}`);
+    const e = await shown;
+    await hangUpAndWait(p, sim);
+    await p.page.evaluate(
+      (name) => (window as unknown as { __bench: { rearm(n: string): void } }).__bench.rearm(name),
+      RINGING.name,
+    );
+    return e.wall - at;
+  });
   try {
     await sim.control("reset", {});
     p = await openHome(browser, [RINGING]);
-    const times: number[] = [];
-    for (let i = 0; i < Math.max(20, RUNS); i++) {
-      await sleep(Math.random() * 3000);
-      const shown = p.next(RINGING.name, 10_000);
-      const at = Date.now();
-      const rung = await sim.control("ring", { from: CALLER });
-      if (rung.status !== 200) throw new Error(`ring answered HTTP ${rung.status}`);
-      const e = await shown;
-      times.push(e.wall - at);
-      await hangUpAndWait(p, sim);
-      await p.page.evaluate(
-        (name) => (window as unknown as { __bench: { rearm(n: string): void } }).__bench.rearm(name),
-        RINGING.name,
-      );
-    }
-    return [measured(spec, times)];
+    await interleaved([rings], { warmUp: false });
   } catch (e) {
-    return [notMeasured(spec, errorText(e))];
+    rings.failed = errorText(e);
   } finally {
     await p?.close();
   }
+  return [rowOf(spec, rings, (t) => [...t])];
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -274,13 +273,10 @@ export async function answerRows(browser: Browser, sim: BenchSim): Promise<Row[]
     [true, { name: "answer to in-call, local STUN", unit: "ms", target: 300 }],
     [false, { name: "answer to in-call, STUN unreachable", unit: "ms", target: 1500 }],
   ] as [boolean, Spec][]) {
-    try {
-      const times: number[] = [];
-      for (let i = 0; i < RUNS; i++) times.push(await answerRun(browser, sim, reachable));
-      rows.push(measured({ ...spec, note: "from the tap on Uthayen to the in-call layout drawn" }, times));
-    } catch (e) {
-      rows.push(notMeasured(spec, errorText(e)));
-    }
+    const s = await repeated(spec.name, RUNS, () => answerRun(browser, sim, reachable));
+    rows.push(
+      rowOf({ ...spec, note: "from the tap on Uthayen to the in-call layout drawn" }, s, (t) => [...t]),
+    );
   }
   return rows;
 }
@@ -334,20 +330,16 @@ async function heapRun(browser: Browser, sim: BenchSim): Promise<{ growth: numbe
 
 export async function heapRows(browser: Browser, sim: BenchSim): Promise<Row[]> {
   const spec: Spec = { name: "JS heap growth, home screen", unit: "KB", target: 1024 };
-  try {
-    const runs: { growth: number; refreshes: number }[] = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await heapRun(browser, sim));
-    const refreshes = Math.min(...runs.map((r) => r.refreshes));
-    return [
-      measured(
-        {
-          ...spec,
-          note: `after ${TICKS} ring-watch ticks and at least ${refreshes} quiet refreshes on a fake clock, against before; both after a forced collection`,
-        },
-        runs.map((r) => r.growth),
-      ),
-    ];
-  } catch (e) {
-    return [notMeasured(spec, errorText(e))];
-  }
+  const s = await repeated("heap", RUNS, () => heapRun(browser, sim));
+  const refreshes = Math.min(...s.done.map((r) => r.refreshes));
+  return [
+    rowOf(
+      {
+        ...spec,
+        note: `after ${TICKS} ring-watch ticks and at least ${refreshes} quiet refreshes on a fake clock, against before; both after a forced collection`,
+      },
+      s,
+      (runs) => runs.map((r) => r.growth),
+    ),
+  ];
 }

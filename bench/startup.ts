@@ -12,7 +12,8 @@ import { openOrigin, openPage, throttle } from "./browser";
 import { scriptsKb, totalKb } from "./bundle";
 import { type FloorServer, startFloorServer } from "./floor_server";
 import type { Marker } from "./probe";
-import { againstFloor, besideBase, measured, notMeasured, type Row, type Spec } from "./rows";
+import { againstFloor, besideBase, measured, type Row, type Spec } from "./rows";
+import { interleaved, rowOf, type Series, series } from "./series";
 import {
   BENCH_DIST,
   BENCH_ORIGIN,
@@ -145,52 +146,12 @@ async function writeStaticFloor(browser: Browser, sim: BenchSim, dir: string): P
   }
 }
 
-/** One kind of start of one variant, and the counted runs it gave. */
-interface Series {
-  label: string;
-  run(): Promise<StartRun>;
-  runs: StartRun[];
-  /** Why a run failed, when one did: the series' rows then say so. */
-  failed?: string;
-}
+const ready = (runs: readonly StartRun[]) => runs.map((r) => r.ready);
+const paints = (runs: readonly StartRun[]) =>
+  runs.map((r) => r.firstPaint).filter((v): v is number => v !== null);
 
-function series(label: string, run: () => Promise<StartRun>): Series {
-  return { label, run, runs: [] };
-}
-
-/**
- * Each series in turn, round after round, so that the machine's drift falls on all alike; the
- * first round is not counted (the browser's own first-use costs are nobody's). A series whose run
- * fails stops there; the others go on.
- */
-async function interleaved(all: Series[], counted: number): Promise<void> {
-  for (let round = 0; round <= counted; round++) {
-    // Each round starts one variant further on, so that every variant follows every other one
-    // equally often: a run right after a heavy one meets the browser still tidying up after it.
-    const order = all.map((_, i) => all[(i + round) % all.length] as Series);
-    for (const s of order) {
-      if (s.failed !== undefined) continue;
-      try {
-        const r = await s.run();
-        if (round > 0) s.runs.push(r);
-      } catch (e) {
-        s.failed = e instanceof Error ? e.message : String(e);
-        console.log(`[bench] start-up: ${s.label} failed: ${s.failed}`);
-      }
-    }
-  }
-}
-
-const ready = (s: Series) => s.runs.map((r) => r.ready);
-const paints = (s: Series) => s.runs.map((r) => r.firstPaint).filter((v): v is number => v !== null);
-
-/** The row of a figure of a series, or why it has none. */
-function rowOf(spec: Spec, s: Series, values: (s: Series) => number[]): Row {
-  return s.runs.length || s.failed === undefined ? measured(spec, values(s)) : notMeasured(spec, s.failed);
-}
-
-function meNote(all: Series[]): string {
-  const me = all.flatMap((s) => s.runs.map((r) => r.meRequests));
+function meNote(all: Series<StartRun>[]): string {
+  const me = all.flatMap((s) => s.done.map((r) => r.meRequests));
   return me.every((n) => n === 1) ? "one `me` request" : `\`me\` requests per start: ${me.join(", ")}`;
 }
 
@@ -223,31 +184,30 @@ async function measureAll(
 ): Promise<Row[]> {
   const app: Variant = { origin: BENCH_ORIGIN, dist: BENCH_DIST };
   const base: Variant | null = baseDist ? { origin: BENCH_ORIGIN, dist: baseDist } : null;
-  const run =
-    (v: Variant, signedIn: boolean, cpu = SLOW_CPU) =>
-    () =>
-      start(browser, sim, v, signedIn, cpu);
+  const starts = (label: string, runs: number, v: Variant, signedIn: boolean, cpu = SLOW_CPU) =>
+    series(label, runs, () => start(browser, sim, v, signedIn, cpu));
+  const log = (line: string) => console.log(`[bench] start-up: ${line}`);
 
-  const appCold = series("app, cold", run(app, false));
-  const staticCold = series("static page", run({ origin: staticOrigin }, false));
-  const reactCold = series("React + MUI page", run({ origin: reactOrigin }, false));
-  const appWarm = series("app, warm", run(app, true));
-  const baseCold = base ? series("base, cold", run(base, false)) : null;
-  const baseWarm = base ? series("base, warm", run(base, true)) : null;
+  const appCold = starts("app, cold", STARTUP_RUNS, app, false);
+  const staticCold = starts("static page", STARTUP_RUNS, { origin: staticOrigin }, false);
+  const reactCold = starts("React + MUI page", STARTUP_RUNS, { origin: reactOrigin }, false);
+  const appWarm = starts("app, warm", STARTUP_RUNS, app, true);
+  const baseCold = base ? starts("base, cold", STARTUP_RUNS, base, false) : null;
+  const baseWarm = base ? starts("base, warm", STARTUP_RUNS, base, true) : null;
   const rounds = [appCold, staticCold, reactCold, baseCold, appWarm, baseWarm].filter(
-    (s): s is Series => s !== null,
+    (s): s is Series<StartRun> => s !== null,
   );
-  await interleaved(rounds, STARTUP_RUNS);
+  await interleaved(rounds, { warmUp: true, log });
   // For reference, on this machine's own speed: the app alone, fewer runs.
-  const appColdFast = series("app, cold, 1×", run(app, false, 1));
-  const appWarmFast = series("app, warm, 1×", run(app, true, 1));
-  await interleaved([appColdFast, appWarmFast], RUNS);
+  const appColdFast = starts("app, cold, 1×", RUNS, app, false, 1);
+  const appWarmFast = starts("app, warm, 1×", RUNS, app, true, 1);
+  await interleaved([appColdFast, appWarmFast], { warmUp: true, log });
 
   const rtt = `backend round trip ${ROUND_TRIP_MS} ms`;
   const slow = `${SLOW_CPU}× CPU`;
   const ms = (name: string, note?: string): Spec =>
     note ? { name, unit: "ms", note } : { name, unit: "ms" };
-  const compared = (row: Row, s: Series | null, values: (s: Series) => number[]) =>
+  const compared = (row: Row, s: Series<StartRun> | null, values: (runs: readonly StartRun[]) => number[]) =>
     s ? besideBase(row, rowOf(ms(row.name), s, values)) : row;
 
   const staticPaint = rowOf(ms(`static page: first paint (${slow})`), staticCold, paints);
@@ -304,14 +264,13 @@ async function measureAll(
   ];
 
   // Only what is loaded by the time the first screen is drawn: chunks loaded later are not counted.
-  const js = (name: string, target: number, s: Series, dist: string) =>
-    s.runs.length
-      ? measured(
-          { name, unit: "KB gzip", target, note: `${new Set(s.runs.flatMap((r) => r.scripts)).size} files` },
-          s.runs.map((r) => scriptsKb(r.scripts, dist)),
-        )
-      : notMeasured({ name, unit: "KB gzip", target }, s.failed ?? "no run completed");
-  const sized = (name: string, target: number, appS: Series, baseS: Series | null) => {
+  const js = (name: string, target: number, s: Series<StartRun>, dist: string) =>
+    rowOf(
+      { name, unit: "KB gzip", target, note: `${new Set(s.done.flatMap((r) => r.scripts)).size} files` },
+      s,
+      (runs) => runs.map((r) => scriptsKb(r.scripts, dist)),
+    );
+  const sized = (name: string, target: number, appS: Series<StartRun>, baseS: Series<StartRun> | null) => {
     const row = js(name, target, appS, BENCH_DIST);
     return baseS && baseDist ? besideBase(row, js(name, target, baseS, baseDist)) : row;
   };

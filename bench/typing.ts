@@ -3,7 +3,8 @@
 import type { Browser, Page } from "@playwright/test";
 import { apiLogin, DEMO_EMAIL, saveSessionInBrowser } from "../scripts/app_session";
 import { openPage } from "./browser";
-import { measured, notMeasured, type Row, type Spec } from "./rows";
+import type { Row, Spec } from "./rows";
+import { repeated, rowOf } from "./series";
 import { RUNS, WAIT_MS } from "./settings";
 import type { BenchSim } from "./sim";
 import { HOME } from "./startup";
@@ -111,16 +112,8 @@ async function typingRun(browser: Browser, sim: BenchSim, label: string): Promis
 export async function typingRows(browser: Browser, sim: BenchSim): Promise<Row[]> {
   const rows: Row[] = [];
   for (const f of FIELDS) {
-    const values: number[] = [];
-    let why = "";
-    for (let i = 0; i < RUNS; i++) {
-      try {
-        values.push(await typingRun(browser, sim, f.label));
-      } catch (e) {
-        why = e instanceof Error ? (e.message.split("\n")[0] ?? "error") : String(e);
-      }
-    }
-    rows.push(values.length ? measured(spec(f.row), values) : notMeasured(spec(f.row), why));
+    const s = await repeated(f.label, RUNS, () => typingRun(browser, sim, f.label));
+    rows.push(rowOf(spec(f.row), s, (runs) => [...runs]));
   }
   return rows;
 }
