@@ -33,6 +33,7 @@ import { messageBar } from "../../ui/message_bar";
 import { nav } from "../../ui/navigator";
 import { type Cancelable, ScreenState } from "../../ui/screen_state";
 import { LINE_SAMPLE_MS, LineJudge, type LineQuality, lineLogText } from "./line_quality";
+import { readWithinLimit } from "./line_read";
 import type { TransferSheetProps } from "./transfer_sheet";
 
 export const RING_POLL_MS = 3000;
@@ -188,7 +189,8 @@ export class IncomingCallState extends ScreenState {
   /** How the line is, shown under the timer; judged only while in call and not on hold. */
   _line: LineQuality = "good";
   _linePoll: Cancelable | undefined = undefined;
-  _lineReading = false;
+  /** The watch's read under way, if any: a token, so that a read of an earlier watch counts for nothing. */
+  private _lineRead: object | undefined = undefined;
   readonly _lineJudge = new LineJudge();
 
   private readonly api: CallApi;
@@ -479,6 +481,8 @@ export class IncomingCallState extends ScreenState {
   _watchLine(): void {
     this._linePoll?.cancel();
     this._lineJudge.reset();
+    // A read of an earlier connection that is still out holds up nothing of this one.
+    this._lineRead = undefined;
     this._linePoll = this.every(LINE_SAMPLE_MS, () => void this._lineTick());
   }
 
@@ -492,20 +496,24 @@ export class IncomingCallState extends ScreenState {
       return;
     }
     // A read slower than a second is not stacked on by the next tick.
-    if (this._lineReading) return;
-    this._lineReading = true;
-    let verdict: ReturnType<LineJudge["sample"]>;
+    if (this._lineRead) return;
+    const read = {};
+    this._lineRead = read;
+    let verdict: ReturnType<LineJudge["sample"]> | undefined;
     try {
-      const stats = await pc.stats();
-      // Released, ended or put on hold meanwhile: this reading no longer describes the call.
-      if (!this.shown || pc !== this._pc || !this._inCall || this._onHold) return;
-      verdict = this._lineJudge.sample(stats);
+      const stats = await readWithinLimit(pc.stats(), (ms, fn) => this.after(ms, fn));
+      // Released, ended, put on hold or watched afresh meanwhile: this reading no longer describes the call.
+      if (this._lineRead !== read || !this.shown || pc !== this._pc || !this._inCall || this._onHold) return;
+      // Not answered in time: no reading, and what was judged before it no longer holds.
+      if (stats === undefined) this._lineJudge.reset();
+      else verdict = this._lineJudge.sample(stats);
     } catch {
       return; // the next tick reads again
     } finally {
-      this._lineReading = false;
+      if (this._lineRead === read) this._lineRead = undefined;
     }
-    if (verdict.changed) {
+    if (verdict === undefined) this._setLine("good");
+    else if (verdict.changed) {
       this._log(lineLogText(verdict));
       this._setLine(verdict.quality);
     }
@@ -534,6 +542,7 @@ export class IncomingCallState extends ScreenState {
     // No statistics are read from a connection being released.
     this._linePoll?.cancel();
     this._linePoll = undefined;
+    this._lineRead = undefined;
     this._lineJudge.reset();
     this._setLine("good");
     // Dropped before the waits, so events of a connection being released are not acted on.
