@@ -16,6 +16,7 @@ import {
   type TransferTargets,
   withFallbackStun,
 } from "../../model";
+import { RING_QUIETED } from "../../pages";
 import { type CallService, callService } from "../../platform/call_service";
 import type { Claim } from "../../platform/claims";
 import { type Ringer, ringer } from "../../platform/ringer";
@@ -208,12 +209,15 @@ export class IncomingCallState extends ScreenState {
    * `caller`: the ringing number. The rest are the app's own unless a test passes others: the
    * routes, the WebRTC stack, the call's foreground service, the navigation stack, the message
    * bar, the clock, the console log line, the transfer sheet's code, the ring and the screen-on lock.
+   * `silent`: the user quieted this ring before; the page shows it without ringing.
    */
   constructor(
     readonly caller: string,
     deps: Partial<CallScreenDeps> = {},
+    { silent = false }: { silent?: boolean } = {},
   ) {
     super();
+    this.silent = silent;
     this.api = deps.api ?? Api;
     this.rtc = deps.rtc ?? webrtc();
     this.service = deps.service ?? callService();
@@ -227,6 +231,7 @@ export class IncomingCallState extends ScreenState {
     this._remoteRenderer = this.rtc.audioSink();
   }
 
+  readonly silent: boolean;
   // The ring and the screen-on lock follow what the page shows.
   _ring: Claim | undefined = undefined;
   _awake: Claim | undefined = undefined;
@@ -234,7 +239,7 @@ export class IncomingCallState extends ScreenState {
   /** Rings while the page shows a call that rings; keeps the screen on while it shows a call. */
   _follow(): void {
     const open = this.shown && !this._closing;
-    const ringing = open && !this._inCall && !this._busy;
+    const ringing = open && !this.silent && !this._inCall && !this._busy;
     if (ringing && !this._ring) this._ring = this.rings.ring();
     else if (!ringing && this._ring) {
       this._ring.release();
@@ -292,13 +297,18 @@ export class IncomingCallState extends ScreenState {
     return callClock(this.clock.now() - this._callStart);
   }
 
-  /** Removes the page, at most once. */
-  _close(): void {
+  /** Removes the page, at most once; `result` is what its opener's push settles with. */
+  _close(result?: typeof RING_QUIETED): void {
     if (this._closing) return;
     if (!this.shown) return;
     this._closing = true;
     this._follow();
-    if (this.navigator.depth > 1) this.navigator.pop();
+    if (this.navigator.depth > 1) this.navigator.pop(result);
+  }
+
+  /** "Band karein": closes the page and sends nothing; the rest of this ring comes back silent. */
+  _quiet(): void {
+    this._close(RING_QUIETED);
   }
 
   private async _ringTick(): Promise<void> {
