@@ -3,7 +3,7 @@
 import type { Cancelable } from "../../ui/screen_state";
 
 /** How long a read may take before it counts as no reading. */
-export const LINE_READ_LIMIT_MS = 2000;
+const LINE_READ_LIMIT_MS = 2000;
 
 /**
  * What `read` gives, or undefined when it has not come within LINE_READ_LIMIT_MS; a read that
