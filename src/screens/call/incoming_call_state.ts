@@ -231,6 +231,7 @@ export class IncomingCallState extends ScreenState {
     this._remoteRenderer = this.rtc.audioSink();
   }
 
+  /** A ring the user quieted before: shown without tone or vibration. */
   readonly silent: boolean;
   // The ring and the screen-on lock follow what the page shows.
   _ring: Claim | undefined = undefined;
