@@ -68,6 +68,16 @@ async function recordLine(page: Page): Promise<void> {
   });
 }
 
+/** The line's texts, as they changed from `t0` on. */
+const lineSince = (page: Page, t0: number) =>
+  page.evaluate(
+    (t) =>
+      (window as unknown as { __line: { text: string; at: number }[] }).__line
+        .filter((c) => c.at >= t)
+        .map((c) => c.text),
+    t0,
+  );
+
 /** Milliseconds from `t0` until the line first read `text` after it; fails after `limitMs`. */
 async function took(page: Page, t0: number, text: string, limitMs: number): Promise<number> {
   const at = async () => {
@@ -134,9 +144,10 @@ test.describe("the line's warnings", () => {
     const gone = await took(page, t0, "", 8_000);
     report("no audio gone after the pause began", gone);
     expect(gone).toBeGreaterThan(3_000);
-    // The packets missed in the pause do not turn into a weak-line warning afterwards.
+    // The packets missed in the pause do not turn into a weak-line warning afterwards, not even
+    // for a moment: the page's record of changes holds none after the text went.
     await page.waitForTimeout(2_000);
-    await expect(note(page)).toHaveText("");
+    expect(await lineSince(page, t0 + gone)).toEqual([""]);
     expect((await sim.mediaInfo())[0]?.connectionState).toBe("connected");
   });
 
@@ -153,8 +164,11 @@ test.describe("the line's warnings", () => {
     }
     expect([...seen]).toEqual([""]);
     await degrade({ lossPct: 0, jitterMs: 0, pauseMs: 0 });
+    const back = Date.now();
     await callScreen(page).getByRole("button", { name: "Wapas lein", exact: true }).click();
+    // Back from hold the judgement starts afresh: past its window, no warning has shown at all.
     await page.waitForTimeout(4_000);
+    expect(await lineSince(page, back)).toEqual([]);
     await expect(note(page)).toHaveText("");
   });
 });

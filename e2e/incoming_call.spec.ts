@@ -24,8 +24,27 @@ async function liveCalls(): Promise<LiveCall[]> {
 
 const hangups = async (sim: Sim) => (await sim.requests()).filter((r) => r.route === "calling-hangup");
 
+/** Records in the page each time the call screen comes ("open") or goes ("closed"). */
+async function recordCallScreen(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __callScreen: string[] };
+    w.__callScreen = [];
+    let open = false;
+    new MutationObserver(() => {
+      const now = document.querySelector('[role="dialog"][aria-label="Incoming call"]') !== null;
+      if (now === open) return;
+      open = now;
+      w.__callScreen.push(now ? "open" : "closed");
+    }).observe(document, { subtree: true, childList: true, attributes: true });
+  });
+}
+
+const callScreenRecord = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __callScreen: string[] }).__callScreen);
+
 /** Signs in, rings, and waits for the call screen; gives how long it took to open. */
 async function ringAndOpen(page: Page, sim: Sim): Promise<number> {
+  await recordCallScreen(page);
   await signIn(page);
   const t0 = Date.now();
   await sim.ring(CALLER);
@@ -81,6 +100,7 @@ test("the back action does nothing; Band karein closes it, and it comes back whi
   await expect(callScreen(page)).toBeHidden();
   // The home screen's next check finds the call still ringing.
   await expect(callScreen(page)).toBeVisible({ timeout: 4_000 });
+  expect(await callScreenRecord(page)).toEqual(["open", "closed", "open"]);
   expect(await hangups(sim)).toHaveLength(0);
   expect((await liveCalls()).map((c) => c.state)).toEqual(["ringing"]);
 });
@@ -95,8 +115,9 @@ test("the caller giving up closes the call screen", async ({ page, sim }) => {
   expect(logs.filter((l) => l.startsWith("[CALLDIAG]"))).toEqual([
     expect.stringMatching(/^\[CALLDIAG\] 0\.0s {2}Ringing khatam — caller hat gaya$/),
   ]);
+  // Past the home screen's next ring check: the page never came back, not even for a moment.
   await page.waitForTimeout(3_500);
-  await expect(callScreen(page)).toBeHidden();
+  expect(await callScreenRecord(page)).toEqual(["open", "closed"]);
 });
 
 test("Reject ends the ring at the backend and closes the screen at once", async ({ page, sim }) => {
@@ -105,8 +126,9 @@ test("Reject ends the ring at the backend and closes the screen at once", async 
   await expect(callScreen(page)).toBeHidden({ timeout: 1_000 });
   await expect.poll(async () => (await hangups(sim)).length).toBe(1);
   await expect.poll(async () => (await liveCalls()).filter((c) => c.state === "ringing")).toEqual([]);
+  // Past the home screen's next ring check: the page never came back, not even for a moment.
   await page.waitForTimeout(3_500);
-  await expect(callScreen(page)).toBeHidden();
+  expect(await callScreenRecord(page)).toEqual(["open", "closed"]);
 });
 
 test("the call screen opens over the call detail, which is on top again after it closes", async ({

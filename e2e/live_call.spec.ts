@@ -1,7 +1,6 @@
 // A call taken in the app over real WebRTC: Chromium with its fake microphone against the
 // simulator's werift media endpoint and STUN responder. Answering, hearing, mute, hold, transfer,
 // the hand-over to the AI, hanging up, a media leg that dies, and the ways answering fails.
-import { writeFileSync } from "node:fs";
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { E2E_ORIGIN, E2E_OUTPUT } from "../scripts/e2e_settings";
@@ -68,14 +67,10 @@ async function watchWebRtc(page: Page, opts: { denyMic?: boolean } = {}): Promis
       __pcs: RTCPeerConnection[];
       __streams: MediaStream[];
       __played: HTMLMediaElement[];
-      __tap: number;
-      __inCall: number;
     };
     w.__pcs = [];
     w.__streams = [];
     w.__played = [];
-    w.__tap = 0;
-    w.__inCall = 0;
     const Orig = window.RTCPeerConnection;
     window.RTCPeerConnection = class extends Orig {
       constructor(config?: RTCConfiguration) {
@@ -96,23 +91,6 @@ async function watchWebRtc(page: Page, opts: { denyMic?: boolean } = {}): Promis
       if (!w.__played.includes(this)) w.__played.push(this);
       return play.call(this);
     };
-    // The tap on "Uthayen" and the first frame of the in-call layout, for the timing.
-    document.addEventListener(
-      "click",
-      (e) => {
-        const b = (e.target as Element | null)?.closest?.("button");
-        if (b?.textContent === "Uthayen") {
-          w.__tap = performance.now();
-          w.__inCall = 0;
-        }
-      },
-      true,
-    );
-    new MutationObserver(() => {
-      if (w.__tap && !w.__inCall && document.body.textContent?.includes("AAP CALL PAR HAIN")) {
-        w.__inCall = performance.now();
-      }
-    }).observe(document, { subtree: true, childList: true, characterData: true });
   }, opts.denyMic === true);
 }
 
@@ -403,41 +381,4 @@ test("TURN entries are counted, never logged", async ({ page, sim, diag }) => {
   await expect(header(page)).toHaveText("AAP CALL PAR HAIN");
   expect(diag.some((l) => l.endsWith(`ICE servers: ${listed.length + 2} (TURN: 2)`))).toBe(true);
   await button(page, "End").click();
-});
-
-// The time from the tap on "Uthayen" to the in-call layout, ten calls each with the simulator's
-// STUN responder and with a STUN server that never answers. Run with MOLVO_MEASURE=1; it writes
-// the figures and asserts nothing about them.
-test("answer timing", async ({ page, sim }) => {
-  test.skip(process.env.MOLVO_MEASURE !== "1", "a measurement, not a test: MOLVO_MEASURE=1");
-  test.setTimeout(240_000);
-  await watchWebRtc(page);
-  await signIn(page);
-  const runs: Record<string, number[]> = { "simulator STUN": [], "unreachable STUN": [] };
-  for (const [name, list] of Object.entries(runs)) {
-    if (name === "unreachable STUN") {
-      await sim.fault("calling-ice", { kind: "json", body: { iceServers: [{ urls: "stun:127.0.0.1:9" }] } });
-    }
-    for (let i = 0; i < 10; i++) {
-      await ringAndOpen(page, sim);
-      await button(page, "Uthayen").click();
-      await expect(header(page)).toHaveText("AAP CALL PAR HAIN");
-      const ms = await page.evaluate(() => {
-        const w = window as unknown as { __tap: number; __inCall: number };
-        return w.__inCall - w.__tap;
-      });
-      list.push(ms);
-      await button(page, "End").click();
-      await expect(callScreen(page)).toBeHidden();
-    }
-  }
-  const median = (xs: number[]) => {
-    const s = [...xs].sort((a, b) => a - b);
-    return ((s[4] ?? 0) + (s[5] ?? 0)) / 2;
-  };
-  const out = Object.fromEntries(
-    Object.entries(runs).map(([k, v]) => [k, { medianMs: Math.round(median(v)), runsMs: v.map(Math.round) }]),
-  );
-  writeFileSync(`${E2E_OUTPUT}/answer_timing.json`, `${JSON.stringify(out, null, 2)}\n`);
-  console.log(JSON.stringify(out));
 });

@@ -1,7 +1,9 @@
-// The ring of a call page in the browser, and what a thumb meets at 360 × 640: the call row holds
-// still when Hold and Mute change, and every button of the sign-in, call and detail screens is at
-// least 48 × 48.
+// The ring of a call page in the browser (and its silence once "Band karein" quieted it), and what
+// a thumb meets at 360 × 640: the call row holds still when Hold and Mute change, and every button
+// of the sign-in, call and detail screens is at least 48 × 48.
 import type { Page } from "@playwright/test";
+import { E2E_ORIGIN } from "../scripts/e2e_settings";
+import { simControl } from "../scripts/sim_control";
 import { expect, signIn, test } from "./fixtures";
 
 const CALLER = "923001234567";
@@ -9,20 +11,42 @@ const CALLER = "923001234567";
 const callScreen = (page: Page) => page.getByRole("dialog", { name: "Incoming call" });
 const button = (page: Page, name: string) => callScreen(page).getByRole("button", { name, exact: true });
 
-/** Keeps every AudioContext the page makes, so the test can see whether one is sounding. */
+/**
+ * Keeps every AudioContext the page makes, so the test can see whether one is sounding, and
+ * records each ring the page starts: a context that comes to run, or a vibration pattern.
+ */
 async function recordAudioContexts(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const w = window as unknown as { __contexts: AudioContext[] };
+    const w = window as unknown as { __contexts: AudioContext[]; __rings: { at: number; how: string }[] };
     w.__contexts = [];
+    w.__rings = [];
     const Base = window.AudioContext;
     window.AudioContext = class extends Base {
       constructor(options?: AudioContextOptions) {
         super(options);
         w.__contexts.push(this);
+        this.addEventListener("statechange", () => {
+          if (this.state === "running") w.__rings.push({ at: Date.now(), how: "tone" });
+        });
       }
     };
+    // Stopping a vibration (0) is not a ring.
+    navigator.vibrate = ((pattern: unknown) => {
+      if (pattern !== 0) w.__rings.push({ at: Date.now(), how: "vibration" });
+      return true;
+    }) as Navigator["vibrate"];
   });
 }
+
+/** What rang (tone, vibration) since `t0`, by the page's own clock. */
+const ringsSince = (page: Page, t0: number) =>
+  page.evaluate(
+    (t) =>
+      (window as unknown as { __rings: { at: number; how: string }[] }).__rings
+        .filter((r) => r.at >= t)
+        .map((r) => r.how),
+    t0,
+  );
 
 const contextStates = (page: Page) =>
   page.evaluate(() => (window as unknown as { __contexts: AudioContext[] }).__contexts.map((c) => c.state));
@@ -64,6 +88,33 @@ test("a ringing page plays its tone, and the tone stops when the call is answere
   await button(page, "Uthayen").click();
   await expect(callScreen(page).getByRole("heading", { name: "AAP CALL PAR HAIN" })).toBeVisible();
   expect(await contextStates(page)).not.toContain("running");
+});
+
+test('after "Band karein" the same ring comes back silent; a new ring rings again', async ({ page, sim }) => {
+  await recordAudioContexts(page);
+  await signIn(page);
+  await sim.ring(CALLER);
+  await expect(callScreen(page)).toBeVisible({ timeout: 3_500 });
+  await expect.poll(() => contextStates(page)).toContain("running");
+  const quieted = await page.evaluate(() => Date.now());
+  await button(page, "Band karein").click();
+  await expect(callScreen(page)).toBeHidden();
+  // The home screen's next check finds the call still ringing and shows it again, silent.
+  await expect(callScreen(page)).toBeVisible({ timeout: 4_000 });
+  await expect(button(page, "Uthayen")).toBeVisible();
+  // A ring starts the moment the page is shown; a cycle later still nothing has rung.
+  await page.waitForTimeout(3_000);
+  expect(await ringsSince(page, quieted)).toEqual([]);
+  expect(await contextStates(page)).not.toContain("running");
+
+  // The caller gives up (the page's own watch closes it), then rings again: a new ring.
+  await simControl(E2E_ORIGIN, "caller-hangup", {});
+  await expect(callScreen(page)).toBeHidden({ timeout: 4_000 });
+  const again = await page.evaluate(() => Date.now());
+  await sim.ring(CALLER);
+  await expect(callScreen(page)).toBeVisible({ timeout: 4_000 });
+  await expect.poll(() => ringsSince(page, again)).toEqual(expect.arrayContaining(["tone", "vibration"]));
+  await button(page, "Reject").click();
 });
 
 test("the call row holds still through Hold and Mute; every call button is 48 × 48 or more", async ({

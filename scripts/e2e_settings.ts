@@ -15,16 +15,11 @@ export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "
 const FIRST_PORT = 8791;
 
 /**
- * The Playwright workers of a run: E2E_WORKERS, or what the machine's cores leave room for; one
- * for a measuring run (MOLVO_MEASURE=1), whose real-time figures other tests would disturb. The
+ * The Playwright workers of a run: E2E_WORKERS, or what the machine's cores leave room for. The
  * runner decides and passes its figure on in E2E_WORKERS, so that the config, read again in each
  * worker, agrees with the builds made.
  */
-export const e2eWorkerCount = () =>
-  e2eWorkers(
-    process.env.E2E_WORKERS || (process.env.MOLVO_MEASURE === "1" ? "1" : undefined),
-    availableParallelism(),
-  );
+export const e2eWorkerCount = () => e2eWorkers(process.env.E2E_WORKERS || undefined, availableParallelism());
 
 /** This process's slot: set by Playwright in its workers; 0 in the runner, the config and the bench. */
 export const E2E_SLOT = Number.parseInt(process.env.TEST_PARALLEL_INDEX ?? "", 10) || 0;

@@ -15,6 +15,17 @@ export interface Page {
   readonly options?: PushOptions;
 }
 
+/** How the call screen rings: `silent` for a ring that the user quieted with "Band karein". */
+export interface CallRing {
+  readonly silent: boolean;
+}
+
+/**
+ * What the call screen's push settles with when "Band karein" closed it: the ring watch shows the
+ * rest of that ring silent.
+ */
+export const RING_QUIETED = "quieted";
+
 export interface Pages {
   /** The home screen; the splash stands in for it until its code has come. */
   home(): Page;
@@ -24,7 +35,7 @@ export interface Pages {
    * The call screen for a ringing `caller`, in dialog form: at once when its code is there, else
    * once it has come (failing when it cannot be loaded; the next try loads it again).
    */
-  callScreen(caller: string): Page | Promise<Page>;
+  callScreen(caller: string, ring: CallRing): Page | Promise<Page>;
   /** A past call's detail with its record; loads like `callScreen`. */
   callDetail(call: CallRecord): Page | Promise<Page>;
   /** Starts loading the pages that home opens, once its first frame has been drawn. */
@@ -47,7 +58,7 @@ function set(): Pages {
 export const pages: Pages = {
   home: () => set().home(),
   signIn: () => set().signIn(),
-  callScreen: (caller) => set().callScreen(caller),
+  callScreen: (caller, ring) => set().callScreen(caller, ring),
   callDetail: (call) => set().callDetail(call),
   prefetchHomePages: () => set().prefetchHomePages(),
 };

@@ -6,7 +6,7 @@ import { createElement } from "react";
 import { provideSignedInRoutes } from "./api";
 import * as signedInRoutes from "./api/signed_in_routes";
 import type { CallRecord } from "./model";
-import type { Page } from "./pages";
+import type { CallRing, Page } from "./pages";
 import { afterPaint } from "./ui/after_paint";
 import { deferred, withLoaded } from "./ui/deferred";
 
@@ -22,9 +22,9 @@ const callDetailCode = deferred(() =>
   import("./screens/detail/call_detail_screen").then((m) => m.CallDetailScreen),
 );
 
-export function callScreen(caller: string): Page | Promise<Page> {
+export function callScreen(caller: string, ring: CallRing): Page | Promise<Page> {
   return withLoaded(callScreenCode, (Screen) => ({
-    view: createElement(Screen, { caller }),
+    view: createElement(Screen, { caller, silent: ring.silent }),
     options: { dialog: true, label: "Incoming call" },
   }));
 }

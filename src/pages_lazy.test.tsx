@@ -49,9 +49,9 @@ describe("the app's pages", () => {
   it.each([
     [
       "the call screen",
-      (p: Awaited<ReturnType<typeof freshPages>>) => p.appPages.callScreen("923211234567"),
+      (p: Awaited<ReturnType<typeof freshPages>>) => p.appPages.callScreen("923211234567", { silent: true }),
       (): Promise<unknown> => import("./screens/call/incoming_call_screen").then((m) => m.IncomingCallScreen),
-      { caller: "923211234567" },
+      { caller: "923211234567", silent: true },
       { dialog: true, label: "Incoming call" },
     ],
     [
@@ -130,7 +130,7 @@ describe("the app's pages", () => {
     vi.useRealTimers();
     await vi.waitFor(() => expect(loads).toEqual({ home: 1, login: 1, call: 1, detail: 1 }));
     // Now the pages come at once.
-    expect(isPage(pages.appPages.callScreen("923211234567"))).toBe(true);
+    expect(isPage(pages.appPages.callScreen("923211234567", { silent: false }))).toBe(true);
     expect(isPage(pages.appPages.callDetail(readCall({})))).toBe(true);
     pages.appPages.prefetchHomePages();
     await new Promise((r) => setTimeout(r, 50));
@@ -155,13 +155,16 @@ describe("pages", () => {
       const call = readCall({ id: 1 });
       const detail = pages.callDetail(call);
       await pages.signIn();
-      pages.callScreen("92300");
+      pages.callScreen("92300", { silent: true });
       pages.prefetchHomePages();
       expect([home, detail]).toEqual([
         fake.home.mock.results[0]?.value,
         fake.callDetail.mock.results[0]?.value,
       ]);
-      expect([fake.callScreen.mock.calls, fake.callDetail.mock.calls]).toEqual([[["92300"]], [[call]]]);
+      expect([fake.callScreen.mock.calls, fake.callDetail.mock.calls]).toEqual([
+        [["92300", { silent: true }]],
+        [[call]],
+      ]);
       expect([fake.signIn, fake.prefetchHomePages].map((f) => f.mock.calls.length)).toEqual([1, 1]);
     } finally {
       setPages(null);

@@ -50,7 +50,7 @@ export const appPages: Pages = {
       (): Page => ({ view: createElement(LoginScreen) }),
     ),
   // Home's chunk is there whenever home is shown, so these normally answer at once.
-  callScreen: (caller) => withLoaded(homeChunk, (m) => m.callScreen(caller)),
+  callScreen: (caller, ring) => withLoaded(homeChunk, (m) => m.callScreen(caller, ring)),
   callDetail: (call) => withLoaded(homeChunk, (m) => m.callDetail(call)),
   prefetchHomePages: () => {
     homeChunk.load().then(

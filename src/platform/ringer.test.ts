@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AndroidRing, RING_CYCLE_MS, RING_NOTES, type ToneContext, WebRing } from "./ringer";
+import {
+  AndroidRing,
+  type InterruptionFilter,
+  RING_CYCLE_MS,
+  RING_NOTES,
+  type ToneContext,
+  WebRing,
+} from "./ringer";
 import { WebWakeLock } from "./screen_on";
 
 /** An audio context that counts the notes started on it; blocked ones resume only when allowed. */
@@ -68,30 +75,124 @@ describe("the browser ring", () => {
     expect(ctx.notes).toBe(2 * RING_NOTES.length);
   });
 
-  it("without Web Audio or a vibrator it rings with what there is, and nothing throws", async () => {
-    const ring = new WebRing({ createContext: () => null, vibrate: null, taps: document });
+  // What there is rings; once stopped, nothing sounds or vibrates however long the timers run.
+  it.each<[string, () => ToneContext | null, "tone" | "vibration"]>([
+    ["no Web Audio", () => null, "vibration"],
+    [
+      "an audio device that cannot be opened",
+      () => {
+        throw new Error("no device");
+      },
+      "vibration",
+    ],
+    ["no vibrator", () => fakeContext(false) as unknown as ToneContext, "tone"],
+  ])("%s: it rings with what there is, and stops it", async (_what, createContext, rings) => {
+    let ctx: ReturnType<typeof fakeContext> | undefined;
+    const made = () => {
+      const c = createContext();
+      ctx = (c ?? undefined) as ReturnType<typeof fakeContext> | undefined;
+      return c;
+    };
+    const vibrations: (number | number[])[] = [];
+    const vibrate = rings === "vibration" ? (p: number | number[]) => vibrations.push(p) > 0 : null;
+    const ring = new WebRing({ createContext: made, vibrate, taps: document });
     ring.start();
     await vi.advanceTimersByTimeAsync(RING_CYCLE_MS);
+    const notes = () => ctx?.notes ?? 0;
+    if (rings === "tone") expect(notes()).toBe(2 * RING_NOTES.length);
+    else expect(vibrations).toHaveLength(2);
     ring.stop();
+    const after = { notes: notes(), vibrations: vibrations.length };
+    await vi.advanceTimersByTimeAsync(3 * RING_CYCLE_MS);
+    expect({ notes: notes(), vibrations: vibrations.length }).toEqual(after);
+    if (rings === "vibration") expect(vibrations.at(-1)).toBe(0);
   });
 });
 
 describe("the Android ring", () => {
-  it.each([
-    ["the phone rings aloud", true, 2],
-    ["the phone is silent", false, 0],
-  ])("%s: vibrations in the cadence, and one that cuts the last at stop", async (_how, vib, pulses) => {
-    const plugin = { start: vi.fn(async () => ({ vibrate: vib })), stop: vi.fn(async () => {}) };
-    const vibrator = { vibrate: vi.fn(async (_o: { duration: number }) => {}) };
+  /** The tone plugin: Do Not Disturb's filter and the ringer's answer as given; each call counted. */
+  function tonePlugin(filter: InterruptionFilter, vibrate: boolean) {
+    return {
+      interruptionFilter: vi.fn(async () => ({ filter })),
+      start: vi.fn(async () => ({ vibrate })),
+      stop: vi.fn(async () => {}),
+    };
+  }
+  const haptics = () => ({ vibrate: vi.fn(async (_o: { duration: number }) => {}) });
+
+  it.each<[string, InterruptionFilter, boolean, { tone: boolean; pulses: number }]>([
+    ["the phone rings aloud", "all", true, { tone: true, pulses: 2 }],
+    ["the phone is silent", "all", false, { tone: true, pulses: 0 }],
+    ["the filter cannot be read", "unknown", true, { tone: true, pulses: 2 }],
+    ["Do Not Disturb, priority only", "priority", true, { tone: false, pulses: 0 }],
+    ["Do Not Disturb, alarms only", "alarms", true, { tone: false, pulses: 0 }],
+    ["Do Not Disturb, total silence", "none", true, { tone: false, pulses: 0 }],
+  ])(
+    "%s: the tone asked for or not, the vibrations in the cadence, none after stop",
+    async (_how, filter, vib, want) => {
+      const plugin = tonePlugin(filter, vib);
+      const vibrator = haptics();
+      const ring = new AndroidRing(plugin, vibrator);
+      ring.start();
+      await vi.advanceTimersByTimeAsync(RING_CYCLE_MS - 1);
+      expect(plugin.start).toHaveBeenCalledTimes(want.tone ? 1 : 0);
+      expect(vibrator.vibrate).toHaveBeenCalledTimes(want.pulses);
+      ring.stop();
+      expect(plugin.stop).toHaveBeenCalledTimes(1);
+      // A vibration that ran is cut by a one-shot that replaces it; one that never ran is not.
+      const cut = want.pulses > 0 ? 1 : 0;
+      if (cut) expect(vibrator.vibrate).toHaveBeenLastCalledWith({ duration: 1 });
+      await vi.advanceTimersByTimeAsync(3 * RING_CYCLE_MS);
+      expect(vibrator.vibrate).toHaveBeenCalledTimes(want.pulses + cut);
+      expect(plugin.start).toHaveBeenCalledTimes(want.tone ? 1 : 0);
+    },
+  );
+
+  it("a plugin without the filter, or a tone that fails: it rings all the same", async () => {
+    const plugin = {
+      interruptionFilter: vi.fn(async (): Promise<{ filter: InterruptionFilter }> => {
+        throw new Error("not implemented");
+      }),
+      start: vi.fn(async (): Promise<{ vibrate: boolean }> => {
+        throw new Error("no tone");
+      }),
+      stop: vi.fn(async () => {}),
+    };
+    const vibrator = haptics();
+    new AndroidRing(plugin, vibrator).start();
+    await vi.advanceTimersByTimeAsync(RING_CYCLE_MS - 1);
+    expect(plugin.start).toHaveBeenCalledTimes(1);
+    expect(vibrator.vibrate).toHaveBeenCalledTimes(2);
+  });
+
+  it("a quick stop and start: the late answers of the first ring are ignored, one cadence runs", async () => {
+    const answers: (() => void)[] = [];
+    const plugin = {
+      interruptionFilter: vi.fn(async () => ({ filter: "all" as const })),
+      start: vi.fn(
+        () =>
+          new Promise<{ vibrate: boolean }>((resolve) => {
+            answers.push(() => resolve({ vibrate: true }));
+          }),
+      ),
+      stop: vi.fn(async () => {}),
+    };
+    const vibrator = haptics();
     const ring = new AndroidRing(plugin, vibrator);
     ring.start();
-    await vi.advanceTimersByTimeAsync(RING_CYCLE_MS - 1);
-    expect(vibrator.vibrate).toHaveBeenCalledTimes(pulses);
+    await vi.advanceTimersByTimeAsync(0);
     ring.stop();
-    expect(plugin.stop).toHaveBeenCalledTimes(1);
-    expect(vibrator.vibrate).toHaveBeenLastCalledWith({ duration: 1 });
+    ring.start();
+    await vi.advanceTimersByTimeAsync(0);
+    for (const answer of answers) answer();
+    await vi.advanceTimersByTimeAsync(RING_CYCLE_MS - 1);
+    // One cadence: two pulses a cycle, not four.
+    expect(vibrator.vibrate).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(RING_CYCLE_MS);
+    expect(vibrator.vibrate).toHaveBeenCalledTimes(4);
+    ring.stop();
     await vi.advanceTimersByTimeAsync(3 * RING_CYCLE_MS);
-    expect(vibrator.vibrate).toHaveBeenCalledTimes(pulses + 1);
+    expect(vibrator.vibrate).toHaveBeenCalledTimes(5);
   });
 });
 

@@ -2,7 +2,7 @@
 // call page shows a ringing call. In a browser the tone is synthesised with Web Audio and the
 // vibration goes through navigator.vibrate where there is one; on Android the tone plays on the
 // ringtone stream (so the phone's ringer volume and silent mode apply) through the app's own
-// plugin, and the vibration through @capacitor/haptics.
+// plugin, and the vibration through @capacitor/haptics; under Do Not Disturb neither runs.
 import { Capacitor, registerPlugin } from "@capacitor/core";
 import { Haptics } from "@capacitor/haptics";
 import { type Claim, Claims } from "./claims";
@@ -195,8 +195,16 @@ export class WebRing implements RingOutput {
   }
 }
 
+/**
+ * Do Not Disturb as the phone reports it: "all" lets every interruption through; "unknown" is a
+ * phone that cannot say (then the ringer mode alone decides).
+ */
+export type InterruptionFilter = "all" | "priority" | "alarms" | "none" | "unknown";
+
 /** The app's own Android plugin (android/…/RingTonePlugin.java). */
 export interface RingTonePluginApi {
+  /** The phone's current interruption filter (Do Not Disturb). */
+  interruptionFilter(): Promise<{ filter: InterruptionFilter }>;
   /** Plays the tone unless the phone is silent or on vibrate; says whether to vibrate. */
   start(): Promise<{ vibrate: boolean }>;
   stop(): Promise<void>;
@@ -211,7 +219,12 @@ export interface VibratorPlugin {
 
 /** Android: the tone through the app's plugin, the vibration through Haptics. */
 export class AndroidRing implements RingOutput {
-  #ringing = false;
+  /**
+   * The ring under way: a new token at each start, so that a plugin's late answer to an earlier
+   * ring (started, stopped and started again meanwhile) starts nothing.
+   */
+  #ring: object | undefined = undefined;
+  #vibrating = false;
   #timers: ReturnType<typeof setTimeout>[] = [];
 
   constructor(
@@ -220,35 +233,53 @@ export class AndroidRing implements RingOutput {
   ) {}
 
   start(): void {
-    if (this.#ringing) return;
-    this.#ringing = true;
-    this.plugin.start().then(
-      ({ vibrate }) => {
-        // Silent mode: neither tone nor vibration.
-        if (this.#ringing && vibrate) this.#vibrateCycle();
-      },
-      () => {
-        if (this.#ringing) this.#vibrateCycle(); // no tone: the vibration all the same
-      },
-    );
+    if (this.#ring) return;
+    const ring = {};
+    this.#ring = ring;
+    void this.#begin(ring);
   }
 
   stop(): void {
-    if (!this.#ringing) return;
-    this.#ringing = false;
+    if (!this.#ring) return;
+    this.#ring = undefined;
     for (const t of this.#timers) clearTimeout(t);
     this.#timers = [];
     void this.plugin.stop().catch(() => {});
+    if (!this.#vibrating) return;
+    this.#vibrating = false;
     // Haptics cannot cancel; a new one-shot replaces the vibration that is running.
     void this.vibrator.vibrate({ duration: 1 }).catch(() => {});
   }
 
-  #vibrateCycle(): void {
+  async #begin(ring: object): Promise<void> {
+    let filter: InterruptionFilter = "unknown";
+    try {
+      ({ filter } = await this.plugin.interruptionFilter());
+    } catch {
+      // a shell that cannot tell: the ringer mode alone decides
+    }
+    if (this.#ring !== ring) return;
+    // Do Not Disturb: the screen shows the call, and neither tone nor vibration. The ringer mode
+    // reads normal then, so the plugin's own answer cannot be trusted to say so.
+    if (filter !== "all" && filter !== "unknown") return;
+    let vibrate: boolean;
+    try {
+      ({ vibrate } = await this.plugin.start());
+    } catch {
+      vibrate = true; // no tone: the vibration all the same
+    }
+    // Silent mode: neither tone nor vibration.
+    if (this.#ring !== ring || !vibrate) return;
+    this.#vibrating = true;
+    this.#vibrateCycle(ring);
+  }
+
+  #vibrateCycle(ring: object): void {
     let at = 0;
     VIBRATION_PATTERN.forEach((ms, i) => {
       if (i % 2 === 0) {
         const t = setTimeout(() => {
-          if (this.#ringing) void this.vibrator.vibrate({ duration: ms }).catch(() => {});
+          if (this.#ring === ring) void this.vibrator.vibrate({ duration: ms }).catch(() => {});
         }, at);
         this.#timers.push(t);
       }
@@ -257,7 +288,7 @@ export class AndroidRing implements RingOutput {
     this.#timers.push(
       setTimeout(() => {
         this.#timers = [];
-        if (this.#ringing) this.#vibrateCycle();
+        if (this.#ring === ring) this.#vibrateCycle(ring);
       }, RING_CYCLE_MS),
     );
   }

@@ -5,11 +5,12 @@
 import { createElement } from "react";
 import { vi } from "vitest";
 import type { CallRecord } from "../model";
-import type { Page, Pages } from "../pages";
+import type { CallRing, Page, Pages } from "../pages";
 
 export interface StubPageProps {
   readonly page: "home" | "sign-in" | "call screen" | "call detail";
   readonly caller?: string;
+  readonly silent?: boolean;
   readonly call?: CallRecord;
 }
 
@@ -26,8 +27,11 @@ export function fakePages() {
   return {
     home: vi.fn((): Page => stub({ page: "home" })),
     signIn: vi.fn(async (): Promise<Page> => stub({ page: "sign-in" })),
-    callScreen: vi.fn((caller: string): Page | Promise<Page> =>
-      stub({ page: "call screen", caller }, { dialog: true, label: "the call screen's name" }),
+    callScreen: vi.fn((caller: string, ring: CallRing): Page | Promise<Page> =>
+      stub(
+        { page: "call screen", caller, silent: ring.silent },
+        { dialog: true, label: "the call screen's name" },
+      ),
     ),
     callDetail: vi.fn((call: CallRecord): Page | Promise<Page> => stub({ page: "call detail", call })),
     prefetchHomePages: vi.fn(),

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { readCallingStatus, readIceList, readTransferTargets } from "../../model";
+import { RING_QUIETED } from "../../pages";
 import { RecordingCallService } from "../../platform/testing/call_service";
 import { RecordingRinger, RecordingScreenOn } from "../../platform/testing/ringer";
 import { FakeWebRtc } from "../../platform/testing/webrtc";
@@ -15,6 +16,8 @@ let rtc: FakeWebRtc;
 let rings: RecordingRinger;
 let screen: RecordingScreenOn;
 let states: IncomingCallState[];
+/** What each pop of a call page handed its opener. */
+let pops: unknown[];
 let api: ReturnType<typeof fakeApi>;
 
 function fakeApi() {
@@ -34,18 +37,22 @@ function fakeApi() {
   } satisfies CallApi;
 }
 
-function shown(): IncomingCallState {
-  const s = new IncomingCallState("923001234567", {
-    api,
-    rtc,
-    service: new RecordingCallService(),
-    navigator: { depth: 2, pop: () => {} },
-    messages: { show: () => {} },
-    writeLine: () => {},
-    loadSheet: async () => ({ TransferSheet: () => null }),
-    rings,
-    screen,
-  });
+function shown(ring: { silent?: boolean } = {}): IncomingCallState {
+  const s = new IncomingCallState(
+    "923001234567",
+    {
+      api,
+      rtc,
+      service: new RecordingCallService(),
+      navigator: { depth: 2, pop: (result?: unknown) => void pops.push(result) },
+      messages: { show: () => {} },
+      writeLine: () => {},
+      loadSheet: async () => ({ TransferSheet: () => null }),
+      rings,
+      screen,
+    },
+    ring,
+  );
   s.attach();
   states.push(s);
   return s;
@@ -58,6 +65,7 @@ beforeEach(() => {
   rings = new RecordingRinger();
   screen = new RecordingScreenOn();
   states = [];
+  pops = [];
 });
 
 afterEach(() => {
@@ -79,7 +87,7 @@ describe("the ring and the screen-on lock follow the page", () => {
     ['"Uthayen", the call then live', (s) => s._answerMyself(), { awakeAfterTap: true }],
     ['"Reject"', (s) => s._hangup(), { awakeAfterTap: false }],
     ['"AI uthaye"', (s) => s._handToAi(), { awakeAfterTap: true }],
-    ['"Band karein"', (s) => s._close(), { awakeAfterTap: false }],
+    ['"Band karein"', (s) => s._quiet(), { awakeAfterTap: false }],
     ["the page removed", (s) => s.dispose(), { awakeAfterTap: false }],
   ])("%s", async (_how, end, { awakeAfterTap }) => {
     const s = shown();
@@ -156,5 +164,41 @@ describe("the ring and the screen-on lock follow the page", () => {
     s.dispose();
     expect(rings.events).toEqual(["start", "stop", "start", "stop"]);
     expect(screen.events).toEqual(["keep", "allow"]);
+  });
+});
+
+describe("a ring the user quieted", () => {
+  it("shown again silent: no ring at any point, the screen kept on until it closes", async () => {
+    const s = shown({ silent: true });
+    expect(rings.events).toEqual([]);
+    expect(screen.events).toEqual(["keep"]);
+    // A failed answer brings the ringing layout back: still silent.
+    api.callingAnswer.mockRejectedValueOnce(new Error("refused"));
+    const answered = s._answerMyself();
+    await vi.advanceTimersByTimeAsync(ICE_WAIT_MS);
+    await answered;
+    expect(s._inCall).toBe(false);
+    s._quiet();
+    expect(rings.events).toEqual([]);
+    expect(screen.events).toEqual(["keep", "allow"]);
+  });
+
+  // The opener learns from the pop whether the rest of the ring is to be silent.
+  it.each<[string, (s: IncomingCallState) => unknown, unknown]>([
+    ['"Band karein"', (s) => s._quiet(), RING_QUIETED],
+    ['"Reject"', (s) => s._hangup(), undefined],
+    ['"AI uthaye"', (s) => s._handToAi(), undefined],
+    [
+      "the ring over",
+      () => {
+        api.callingStatus.mockResolvedValue(readCallingStatus({}));
+      },
+      undefined,
+    ],
+  ])("%s: the pop tells the opener whether the ring was quieted", async (_how, end, result) => {
+    const s = shown();
+    void end(s);
+    await vi.advanceTimersByTimeAsync(RING_POLL_MS + AI_CLOSE_MS);
+    expect(pops).toEqual([result]);
   });
 });

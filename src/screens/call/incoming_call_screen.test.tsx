@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen, waitFor, within } from "@testing-librar
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api } from "../../api";
 import { readCallingStatus, readIceList, readTransferTargets } from "../../model";
+import { RING_QUIETED } from "../../pages";
 import { Phonebook } from "../../phonebook";
 import { setContacts } from "../../platform/contacts";
 import { FakeContacts } from "../../platform/testing/contacts";
@@ -29,15 +30,17 @@ async function openCall(caller: string) {
     </ThemeProvider>,
   );
   let closed = false;
+  let result: unknown;
   act(() => {
     void nav
       .push(<IncomingCallScreen caller={caller} />, { dialog: true, label: "Incoming call" })
-      .then(() => {
+      .then((r) => {
         closed = true;
+        result = r;
       });
   });
   const dialog = await screen.findByRole("dialog", { name: "Incoming call" });
-  return { dialog, closed: () => closed };
+  return { dialog, closed: () => closed, result: () => result };
 }
 
 const button = (name: string) => screen.getByRole("button", { name });
@@ -81,13 +84,14 @@ describe("IncomingCallScreen", () => {
     expect(screen.queryByRole("button", { name: "Mute" })).toBeNull();
   });
 
-  it("refuses the user's back; Band karein closes it", async () => {
-    const { closed } = await openCall("923001234567");
+  it("refuses the user's back; Band karein closes it, telling the ring watch the ring is quieted", async () => {
+    const { closed, result } = await openCall("923001234567");
     expect(nav.back()).toBe("refused");
     fireEvent.keyDown(screen.getByRole("dialog"), { key: "Escape" });
     expect(nav.depth).toBe(2);
     fireEvent.click(button("Band karein"));
     await waitFor(() => expect(closed()).toBe(true));
+    expect(result()).toBe(RING_QUIETED);
     expect(screen.getByText("home page")).toBeTruthy();
   });
 

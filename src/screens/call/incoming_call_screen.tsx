@@ -104,8 +104,9 @@ function CallButton(props: {
   );
 }
 
-export function IncomingCallScreen({ caller }: { caller: string }) {
-  const s = useScreenState(() => new IncomingCallState(caller));
+/** `silent`: a ring the user quieted before, shown without tone or vibration. */
+export function IncomingCallScreen({ caller, silent = false }: { caller: string; silent?: boolean }) {
+  const s = useScreenState(() => new IncomingCallState(caller, {}, { silent }));
   // The page leaves only by its own buttons, never by the user's back.
   useBackGuard(() => s._onBack());
   useBarIcons("dark", "dark");
@@ -284,7 +285,7 @@ export function IncomingCallScreen({ caller }: { caller: string }) {
       {!inCall && (
         <Button
           variant="text"
-          onClick={() => s._close()}
+          onClick={() => s._quiet()}
           sx={{
             mt: 1.5,
             minHeight: 48,

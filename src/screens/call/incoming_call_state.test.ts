@@ -273,10 +273,11 @@ describe("closing", () => {
     s._close();
     s._close();
     expect(pop).toHaveBeenCalledTimes(1);
-    const other = new IncomingCallState("1");
-    other.attach();
-    other.dispose();
-    other._close();
+    s.dispose();
+    // Removed without closing (its opener gone): the page on top now is another one.
+    const removed = shown("1");
+    removed.dispose();
+    removed._close();
     expect(pop).toHaveBeenCalledTimes(1);
   });
 

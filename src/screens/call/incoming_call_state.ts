@@ -16,6 +16,7 @@ import {
   type TransferTargets,
   withFallbackStun,
 } from "../../model";
+import { RING_QUIETED } from "../../pages";
 import { type CallService, callService } from "../../platform/call_service";
 import type { Claim } from "../../platform/claims";
 import { type Ringer, ringer } from "../../platform/ringer";
@@ -33,6 +34,7 @@ import { messageBar } from "../../ui/message_bar";
 import { nav } from "../../ui/navigator";
 import { type Cancelable, ScreenState } from "../../ui/screen_state";
 import { LINE_SAMPLE_MS, LineJudge, type LineQuality, lineLogText } from "./line_quality";
+import { readWithinLimit } from "./line_read";
 import type { TransferSheetProps } from "./transfer_sheet";
 
 export const RING_POLL_MS = 3000;
@@ -188,7 +190,8 @@ export class IncomingCallState extends ScreenState {
   /** How the line is, shown under the timer; judged only while in call and not on hold. */
   _line: LineQuality = "good";
   _linePoll: Cancelable | undefined = undefined;
-  _lineReading = false;
+  /** The watch's read under way, if any: a token, so that a read of an earlier watch counts for nothing. */
+  private _lineRead: object | undefined = undefined;
   readonly _lineJudge = new LineJudge();
 
   private readonly api: CallApi;
@@ -206,12 +209,15 @@ export class IncomingCallState extends ScreenState {
    * `caller`: the ringing number. The rest are the app's own unless a test passes others: the
    * routes, the WebRTC stack, the call's foreground service, the navigation stack, the message
    * bar, the clock, the console log line, the transfer sheet's code, the ring and the screen-on lock.
+   * `silent`: the user quieted this ring before; the page shows it without ringing.
    */
   constructor(
     readonly caller: string,
     deps: Partial<CallScreenDeps> = {},
+    { silent = false }: { silent?: boolean } = {},
   ) {
     super();
+    this.silent = silent;
     this.api = deps.api ?? Api;
     this.rtc = deps.rtc ?? webrtc();
     this.service = deps.service ?? callService();
@@ -225,6 +231,8 @@ export class IncomingCallState extends ScreenState {
     this._remoteRenderer = this.rtc.audioSink();
   }
 
+  /** A ring the user quieted before: shown without tone or vibration. */
+  readonly silent: boolean;
   // The ring and the screen-on lock follow what the page shows.
   _ring: Claim | undefined = undefined;
   _awake: Claim | undefined = undefined;
@@ -232,7 +240,7 @@ export class IncomingCallState extends ScreenState {
   /** Rings while the page shows a call that rings; keeps the screen on while it shows a call. */
   _follow(): void {
     const open = this.shown && !this._closing;
-    const ringing = open && !this._inCall && !this._busy;
+    const ringing = open && !this.silent && !this._inCall && !this._busy;
     if (ringing && !this._ring) this._ring = this.rings.ring();
     else if (!ringing && this._ring) {
       this._ring.release();
@@ -290,13 +298,18 @@ export class IncomingCallState extends ScreenState {
     return callClock(this.clock.now() - this._callStart);
   }
 
-  /** Removes the page, at most once. */
-  _close(): void {
+  /** Removes the page, at most once; `result` is what its opener's push settles with. */
+  _close(result?: typeof RING_QUIETED): void {
     if (this._closing) return;
     if (!this.shown) return;
     this._closing = true;
     this._follow();
-    if (this.navigator.depth > 1) this.navigator.pop();
+    if (this.navigator.depth > 1) this.navigator.pop(result);
+  }
+
+  /** "Band karein": closes the page and sends nothing; the rest of this ring comes back silent. */
+  _quiet(): void {
+    this._close(RING_QUIETED);
   }
 
   private async _ringTick(): Promise<void> {
@@ -479,6 +492,8 @@ export class IncomingCallState extends ScreenState {
   _watchLine(): void {
     this._linePoll?.cancel();
     this._lineJudge.reset();
+    // A read of an earlier connection that is still out holds up nothing of this one.
+    this._lineRead = undefined;
     this._linePoll = this.every(LINE_SAMPLE_MS, () => void this._lineTick());
   }
 
@@ -492,20 +507,24 @@ export class IncomingCallState extends ScreenState {
       return;
     }
     // A read slower than a second is not stacked on by the next tick.
-    if (this._lineReading) return;
-    this._lineReading = true;
-    let verdict: ReturnType<LineJudge["sample"]>;
+    if (this._lineRead) return;
+    const read = {};
+    this._lineRead = read;
+    let verdict: ReturnType<LineJudge["sample"]> | undefined;
     try {
-      const stats = await pc.stats();
-      // Released, ended or put on hold meanwhile: this reading no longer describes the call.
-      if (!this.shown || pc !== this._pc || !this._inCall || this._onHold) return;
-      verdict = this._lineJudge.sample(stats);
+      const stats = await readWithinLimit(pc.stats(), (ms, fn) => this.after(ms, fn));
+      // Released, ended, put on hold or watched afresh meanwhile: this reading no longer describes the call.
+      if (this._lineRead !== read || !this.shown || pc !== this._pc || !this._inCall || this._onHold) return;
+      // Not answered in time: no reading, and what was judged before it no longer holds.
+      if (stats === undefined) this._lineJudge.reset();
+      else verdict = this._lineJudge.sample(stats);
     } catch {
       return; // the next tick reads again
     } finally {
-      this._lineReading = false;
+      if (this._lineRead === read) this._lineRead = undefined;
     }
-    if (verdict.changed) {
+    if (verdict === undefined) this._setLine("good");
+    else if (verdict.changed) {
       this._log(lineLogText(verdict));
       this._setLine(verdict.quality);
     }
@@ -534,6 +553,7 @@ export class IncomingCallState extends ScreenState {
     // No statistics are read from a connection being released.
     this._linePoll?.cancel();
     this._linePoll = undefined;
+    this._lineRead = undefined;
     this._lineJudge.reset();
     this._setLine("good");
     // Dropped before the waits, so events of a connection being released are not acted on.

@@ -52,6 +52,7 @@ describe("the line's judgement, one reading a second", () => {
     ["a good line stays good", times(6, ok), "GGGGGGG"],
     ["one lossy second alone shows nothing", [ok, lossy, ok, ok, ok], "GGGGGG"],
     ["two lossy seconds in three make it weak", [ok, lossy, ok, lossy, ok], "GGGGWW"],
+    ["two lossy seconds in four do not: the window is three seconds", [lossy, ok, ok, lossy, ok], "GGGGGG"],
     ["steady 20 % loss: weak from the second bad second", times(4, lossy), "GGWWW"],
     [
       "good again only after three good seconds in a row",

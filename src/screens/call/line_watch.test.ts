@@ -180,6 +180,29 @@ describe("the line watch", () => {
     expect(calls).toBe(2);
   });
 
+  it("a read that never answers counts as none after 2 s: the warning goes, and the reading goes on", async () => {
+    const { s, pc } = await inCall();
+    pc.scriptedStats = line(n(3, lossy));
+    await seconds(3);
+    expect(s._line).toBe("weak");
+    pc.scriptedStats = undefined; // a good line once the reads come again
+    const answering = pc.stats.bind(pc);
+    let stuck = 0;
+    pc.stats = () => {
+      if (stuck++ === 0) return new Promise<CallStats>(() => {});
+      return answering();
+    };
+    await seconds(1);
+    expect(s._line).toBe("weak");
+    await seconds(2);
+    expect(s._line).toBe("good");
+    const reads = pc.statsReads;
+    await seconds(3);
+    expect(pc.statsReads).toBe(reads + 3);
+    // A new start: the lossy seconds from before the lost read count no more.
+    expect(s._line).toBe("good");
+  });
+
   it("the connection state still ends the call as before, and the watch with it", async () => {
     const { s, pc } = await inCall();
     pc.scriptedStats = line(n(3, lossy));
@@ -192,6 +215,50 @@ describe("the line watch", () => {
     const reads = pc.statsReads;
     await seconds(5);
     expect(pc.statsReads).toBe(reads);
+  });
+});
+
+describe("a call answered again on the same page", () => {
+  /** The media drops; the user taps "Uthayen" again and the new call comes up. */
+  async function dropAndAnswer(s: IncomingCallState, pc: FakePeerConnection): Promise<FakePeerConnection> {
+    pc.emit("connectionstatechange", "disconnected");
+    await seconds(0);
+    expect(s._inCall).toBe(false);
+    const again = s._answerMyself();
+    await vi.advanceTimersByTimeAsync(ICE_WAIT_MS);
+    await again;
+    expect(s._inCall).toBe(true);
+    const next = rtc.pcs[1];
+    if (!next) throw new Error("no second peer connection");
+    return next;
+  }
+
+  it("is read once a second, by one watch: the first call's poll is gone", async () => {
+    const { s, pc } = await inCall();
+    await seconds(2);
+    const next = await dropAndAnswer(s, pc);
+    const firstReads = pc.statsReads;
+    await seconds(4);
+    expect(pc.statsReads).toBe(firstReads);
+    expect(next.statsReads).toBe(4);
+  });
+
+  it("is read from its first second, even with a read of the first call still out", async () => {
+    const { s, pc } = await inCall();
+    pc.stats = () => new Promise<CallStats>(() => {});
+    await seconds(1);
+    // Gathering ends at once this time, so the new call is up well before the old read's limit.
+    rtc.prepare = (p) => {
+      p.afterLocal = () => setTimeout(() => p.emit("icegatheringstatechange", "complete"), 0);
+    };
+    pc.emit("connectionstatechange", "disconnected");
+    await seconds(0);
+    const again = s._answerMyself();
+    await vi.advanceTimersByTimeAsync(10);
+    await again;
+    expect(s._inCall).toBe(true);
+    await seconds(1);
+    expect(rtc.pcs[1]?.statsReads).toBe(1);
   });
 });
 

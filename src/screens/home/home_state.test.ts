@@ -2,7 +2,7 @@ import "../../testing/signed_in_routes";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ConnectionError, TimeoutError } from "../../api";
 import { readCall, readCalls } from "../../model";
-import type { Page } from "../../pages";
+import { type Page, RING_QUIETED } from "../../pages";
 import { Phonebook } from "../../phonebook";
 import { setContacts } from "../../platform/contacts";
 import { FakeContacts } from "../../platform/testing/contacts";
@@ -289,7 +289,7 @@ describe("the ring watch", () => {
     // The call screen stays open: the check waits for it to close.
     await ringTick();
     expect(push).toHaveBeenCalledTimes(1);
-    expect(pages.callScreen.mock.calls).toEqual([[caller]]);
+    expect(pages.callScreen.mock.calls).toEqual([[caller, { silent: false }]]);
     // The page as the pages give it: the call screen in its dialog form.
     const opened = pages.callScreen.mock.results[0]?.value as Page;
     expect(push.mock.calls[0]).toEqual([opened.view, opened.options]);
@@ -360,6 +360,54 @@ describe("the ring watch", () => {
     expect(calls("callingCalls")).toBe(loads + 1);
   });
 
+  describe('"Band karein" quiets the rest of a ring', () => {
+    const X = "923211234567";
+    const Y = "923334567890";
+    const none = { ...DATA.callingStatus, incoming: null };
+    const down = new ConnectionError("down");
+
+    /** Rings X, closes the page with each of `results` in turn (the check after each finding `answers`). */
+    async function ringAndClose(results: unknown[], answers: unknown[]): Promise<boolean[]> {
+      shown();
+      await flush();
+      spies.callingStatus.mockResolvedValueOnce(ringing(X));
+      for (const result of results) {
+        const closed = deferred<unknown>();
+        push.mockReturnValueOnce(closed.promise);
+        await ringTick();
+        closed.resolve(result);
+        // The quiet reload after the close asks the status too: the checks' answers come after it.
+        await flush();
+        for (const a of answers) {
+          if (a instanceof Error) spies.callingStatus.mockRejectedValueOnce(a);
+          else spies.callingStatus.mockResolvedValueOnce(a);
+        }
+        await vi.advanceTimersByTimeAsync(RING_CHECK_MS * (answers.length - 1));
+      }
+      await ringTick();
+      expect(pages.callScreen).toHaveBeenCalledTimes(results.length + 1);
+      return pages.callScreen.mock.calls.map(([, ring]) => ring.silent);
+    }
+
+    it.each<[string, unknown[], unknown[], boolean[]]>([
+      ["the same caller ringing on: the page comes back silent", [RING_QUIETED], [ringing(X)], [false, true]],
+      ["a failed check is no break in the ringing", [RING_QUIETED], [down, ringing(X)], [false, true]],
+      ["quieted again: still silent", [RING_QUIETED, RING_QUIETED], [ringing(X)], [false, true, true]],
+      ["a break in the ringing: the next ring rings", [RING_QUIETED], [none, ringing(X)], [false, false]],
+      ["another caller: it rings", [RING_QUIETED], [ringing(Y)], [false, false]],
+      ["closed any other way: it rings again", [undefined], [ringing(X)], [false, false]],
+      // The silent page's own watch closed it (the ring over), or the call was taken there.
+      [
+        "the silent page closed any other way: it rings again",
+        [RING_QUIETED, undefined],
+        [ringing(X)],
+        [false, true, false],
+      ],
+    ])("%s", async (_what, results, answers, silent) => {
+      expect(await ringAndClose(results, answers)).toEqual(silent);
+    });
+  });
+
   it("a failed check shows nothing and the next tick tries again", async () => {
     shown();
     await flush();
@@ -403,7 +451,7 @@ describe("the ring watch", () => {
 
 describe("a page whose code has not come yet", () => {
   const ringing = { ...DATA.callingStatus, incoming: "923211234567" };
-  const callScreen = fakePages().callScreen("923211234567") as Page;
+  const callScreen = fakePages().callScreen("923211234567", { silent: false }) as Page;
 
   it.each([
     ["stays shown", 1, false],

@@ -16,7 +16,7 @@ import {
   sameRecords,
   type WhatsAppStatus,
 } from "../../model";
-import { pages as appPages, type Pages } from "../../pages";
+import { pages as appPages, type Pages, RING_QUIETED } from "../../pages";
 import { Phonebook } from "../../phonebook";
 import { nav } from "../../ui/navigator";
 import { type Cancelable, ScreenState } from "../../ui/screen_state";
@@ -68,6 +68,11 @@ export class HomeState extends ScreenState {
   _refreshTimer: Cancelable | undefined = undefined;
   _ringTimer: Cancelable | undefined = undefined;
   private _ringOpen = false;
+  /**
+   * The caller of a ring that "Band karein" quieted: while that ring goes on without a break, the
+   * call screen comes back without tone or vibration. Kept in memory only.
+   */
+  private _quieted: string | undefined = undefined;
   /** A call detail opened from a list is on the stack: a double tap opens no second one. */
   private _detailOpen = false;
   /** Goes up when the phone book has loaded, so call lines look their names up again. */
@@ -190,15 +195,21 @@ export class HomeState extends ScreenState {
       const status = await this.api.callingStatus();
       // Status requests can overlap (ticks every 3 s, answers in up to 30 s): only the first
       // check that finds the ring opens the screen.
-      if (!isRinging(status) || !this.shown || this._ringOpen) return;
+      if (this._ringOpen) return;
+      // A break in the ringing, or another caller: a new ring, which rings.
+      if (!isRinging(status) || status.incoming !== this._quieted) this._quieted = undefined;
+      if (!isRinging(status) || !this.shown) return;
       const caller = status.incoming;
       this._ringOpen = true;
       opened = true;
-      const next = this.pages.callScreen(caller);
+      const next = this.pages.callScreen(caller, { silent: caller === this._quieted });
       // Its code normally came after home's first frame: then the push does not wait at all.
       const page = "view" in next ? next : await next;
       if (!this.shown) return;
-      await this.navigator.push(page.view, page.options);
+      const result = await this.navigator.push(page.view, page.options);
+      // Quieted, the rest of this ring is silent; any other way out (answered, rejected, handed
+      // over, the ring over) leaves nothing quieted.
+      this._quieted = result === RING_QUIETED ? caller : undefined;
       this._ringOpen = false;
       opened = false;
       if (this.shown) void this._load({ quiet: true });

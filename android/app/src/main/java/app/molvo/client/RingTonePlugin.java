@@ -1,5 +1,6 @@
 package app.molvo.client;
 
+import android.app.NotificationManager;
 import android.content.Context;
 import android.media.AudioAttributes;
 import android.media.AudioFormat;
@@ -15,6 +16,8 @@ import com.getcapacitor.annotation.CapacitorPlugin;
  * The incoming call's tone. No Capacitor plugin plays a sound on the ringtone stream, and a sound
  * from the web view plays on the media stream, which ignores the ringer volume and silent mode: so
  * the app's own chime (the same notes as the web ring) is synthesised here and played as a ringtone.
+ * The ringer mode reads normal under Do Not Disturb, so the phone's interruption filter is told
+ * apart: the web side then neither plays the tone nor vibrates.
  */
 @CapacitorPlugin(name = "MolvoRingTone")
 public class RingTonePlugin extends Plugin {
@@ -28,6 +31,34 @@ public class RingTonePlugin extends Plugin {
     };
 
     private AudioTrack track;
+
+    /** The interruption filter: "all" when Do Not Disturb is off. Reading it needs no permission. */
+    @PluginMethod
+    public void interruptionFilter(PluginCall call) {
+        NotificationManager notifications =
+            (NotificationManager) getContext().getSystemService(Context.NOTIFICATION_SERVICE);
+        int filter = notifications == null
+            ? NotificationManager.INTERRUPTION_FILTER_UNKNOWN
+            : notifications.getCurrentInterruptionFilter();
+        JSObject result = new JSObject();
+        result.put("filter", filterName(filter));
+        call.resolve(result);
+    }
+
+    private static String filterName(int filter) {
+        switch (filter) {
+            case NotificationManager.INTERRUPTION_FILTER_ALL:
+                return "all";
+            case NotificationManager.INTERRUPTION_FILTER_PRIORITY:
+                return "priority";
+            case NotificationManager.INTERRUPTION_FILTER_ALARMS:
+                return "alarms";
+            case NotificationManager.INTERRUPTION_FILTER_NONE:
+                return "none";
+            default:
+                return "unknown";
+        }
+    }
 
     @PluginMethod
     public void start(PluginCall call) {
@@ -77,9 +108,15 @@ public class RingTonePlugin extends Plugin {
             .setTransferMode(AudioTrack.MODE_STATIC)
             .setBufferSizeInBytes(cycle.length * 2)
             .build();
-        t.write(cycle, 0, cycle.length);
-        t.setLoopPoints(0, cycle.length, -1);
-        t.play();
+        try {
+            t.write(cycle, 0, cycle.length);
+            t.setLoopPoints(0, cycle.length, -1);
+            t.play();
+        } catch (RuntimeException e) {
+            // Not kept, so stopTrack would never see it: its native buffer goes now.
+            t.release();
+            throw e;
+        }
         track = t;
     }
 
