@@ -268,6 +268,13 @@ describe("the Android sources", () => {
       "startForeground is not inside a try",
     ],
     [
+      "startForeground in an anonymous class that runs after its try has ended",
+      PATHS.callService,
+      /(ServiceCompat\.startForeground\(.*\);)/,
+      "new android.os.Handler(getMainLooper()).post(new Runnable() { public void run() { $1 } });",
+      "startForeground is not inside a try",
+    ],
+    [
       "startForegroundService with its catch gone",
       PATHS.callService,
       /try \{\n(\s*ContextCompat\.startForegroundService\(context, intent\);\n)\s*\} catch \(RuntimeException e\) \{[\s\S]*?return;\n\s*\}\n/,
