@@ -68,6 +68,10 @@ export const PATHS = {
   settingsGradle: "android/capacitor.settings.gradle",
   mainActivity: "android/app/src/main/java/app/molvo/client/MainActivity.java",
   ringTone: "android/app/src/main/java/app/molvo/client/RingTonePlugin.java",
+  callService: "android/app/src/main/java/app/molvo/client/CallService.java",
+  callServicePlugin: "android/app/src/main/java/app/molvo/client/CallServicePlugin.java",
+  workflow: ".github/workflows/android.yml",
+  socialLoginGradle: "node_modules/@capgo/capacitor-social-login/android/build.gradle",
   syncedConfig: "android/app/src/main/assets/capacitor.config.json",
   syncedWeb: "android/app/src/main/assets/public",
   dist: "dist",
@@ -137,7 +141,7 @@ export function checkSources(root: string = ROOT): string[] {
 
   const app = manifest.getElementsByTagName("application")[0];
   if (!app) return [...problems, "manifest: no <application>"];
-  problems.push(...checkCallService(manifest));
+  problems.push(...checkCallService(manifest, root));
   if (attr(app, "debuggable") === "true") problems.push("manifest: android:debuggable is on");
   if (attr(app, "usesCleartextTraffic") !== "false")
     problems.push("manifest: usesCleartextTraffic is not off");
@@ -181,7 +185,12 @@ export function checkSources(root: string = ROOT): string[] {
     problems.push("manifest: MainActivity's windowSoftInputMode is not adjustResize");
 
   problems.push(...checkSdkLevels(readFileSync(path.join(root, PATHS.variablesGradle), "utf8")));
-  problems.push(...checkSocialLogin(readFileSync(path.join(root, PATHS.gradleProperties), "utf8")));
+  const properties = readFileSync(path.join(root, PATHS.gradleProperties), "utf8");
+  problems.push(...checkSocialLogin(properties));
+  const pluginGradle = path.join(root, PATHS.socialLoginGradle);
+  if (!existsSync(pluginGradle)) problems.push(`${PATHS.socialLoginGradle}: missing (npm ci)`);
+  else problems.push(...checkSocialLoginGradle(readFileSync(pluginGradle, "utf8"), properties));
+  problems.push(...checkWorkflowLint(readFileSync(path.join(root, PATHS.workflow), "utf8")));
 
   const gradle = readFileSync(path.join(root, PATHS.appGradle), "utf8");
   if (!/applicationId\s+"app\.molvo\.client"/.test(gradle)) problems.push("build.gradle: applicationId");
@@ -226,15 +235,254 @@ function checkRingTone(root: string): string[] {
   return problems;
 }
 
-/** The call's foreground service: declared, of type microphone, and not reachable from other apps. */
-function checkCallService(manifest: Document): string[] {
+/**
+ * The call's foreground service: declared, of type microphone, not reachable from other apps; its
+ * Java side asks for the manifest's type, and every foreground start there is guarded.
+ */
+function checkCallService(manifest: Document, root: string): string[] {
   const services = Array.from(manifest.getElementsByTagName("service"));
   const call = services.find((s) => attr(s, "name") === ".CallService");
   if (!call) return ["manifest: no .CallService"];
   const problems: string[] = [];
-  if (!(attr(call, "foregroundServiceType") ?? "").split("|").includes("microphone"))
+  const declared = (attr(call, "foregroundServiceType") ?? "").split("|").filter(Boolean);
+  if (!declared.includes("microphone"))
     problems.push("manifest: .CallService is not a microphone foreground service");
   if (attr(call, "exported") !== "false") problems.push("manifest: .CallService is exported");
+
+  const service = javaCode(readFileSync(path.join(root, PATHS.callService), "utf8"));
+  // A type the manifest lacks makes startForeground throw; one it has beyond these goes unused.
+  const asked = [...service.matchAll(/\bFOREGROUND_SERVICE_TYPE_([A-Z_]+)\b/g)]
+    .map((m) => m[1] ?? "")
+    .filter((t) => t !== "MANIFEST" && t !== "NONE")
+    .map((t) => t.toLowerCase().replace(/_([a-z])/g, (_m, c: string) => c.toUpperCase()));
+  const javaTypes = [...new Set(asked)].sort().join("|");
+  const manifestTypes = [...new Set(declared)].sort().join("|");
+  if (!javaTypes) problems.push("CallService.java: no foreground service type");
+  else if (javaTypes !== manifestTypes)
+    problems.push(
+      `CallService.java: foreground service type ${javaTypes} differs from the manifest's ${manifestTypes || "(none)"}`,
+    );
+
+  if (!/\bstartForeground\s*\(/.test(service)) problems.push("CallService.java: never calls startForeground");
+  for (const [file, rel] of [
+    ["CallService.java", PATHS.callService],
+    ["CallServicePlugin.java", PATHS.callServicePlugin],
+  ] as const) {
+    const code = file === "CallService.java" ? service : javaCode(readFileSync(path.join(root, rel), "utf8"));
+    for (const m of code.matchAll(/\b(startForeground(?:Service)?)\s*\(/g)) {
+      if (!guarded(code, m.index)) {
+        const line = code.slice(0, m.index).split("\n").length;
+        problems.push(`${file}:${line}: ${m[1]} is not inside a try that catches the system's refusal`);
+      }
+    }
+  }
+  return problems;
+}
+
+/**
+ * Java source with its comments blanked out, and (unless `keepStrings`) the insides of its string
+ * and character literals: what is left is code alone, at the same offsets. Groovy's comments and
+ * quotes are the same.
+ */
+function javaCode(source: string, keepStrings = false): string {
+  let out = "";
+  let i = 0;
+  const blank = (text: string) => text.replace(/[^\n]/g, " ");
+  while (i < source.length) {
+    const c = source[i] ?? "";
+    const next = source[i + 1];
+    let end: number;
+    if (c === "/" && next === "/") {
+      end = source.indexOf("\n", i);
+      if (end < 0) end = source.length;
+      out += blank(source.slice(i, end));
+    } else if (c === "/" && next === "*") {
+      end = source.indexOf("*/", i + 2);
+      end = end < 0 ? source.length : end + 2;
+      out += blank(source.slice(i, end));
+    } else if (c === '"' || c === "'") {
+      const quote = source.startsWith(c.repeat(3), i) ? c.repeat(3) : c;
+      end = i + quote.length;
+      while (
+        end < source.length &&
+        !source.startsWith(quote, end) &&
+        (quote.length > 1 || source[end] !== "\n")
+      )
+        end += source[end] === "\\" ? 2 : 1;
+      end = Math.min(source.length, end + quote.length);
+      const inner = source.slice(i + quote.length, end - quote.length);
+      out += quote + (keepStrings ? inner : blank(inner)) + quote;
+    } else {
+      end = i + 1;
+      out += c;
+    }
+    i = end;
+  }
+  return out;
+}
+
+/** The index of the bracket that closes the one at `open` (same kind), or -1. */
+function closing(code: string, open: number): number {
+  const [o, c] = code[open] === "(" ? ["(", ")"] : ["{", "}"];
+  let depth = 0;
+  for (let i = open; i < code.length; i++) {
+    if (code[i] === o) depth++;
+    else if (code[i] === c && --depth === 0) return i;
+  }
+  return -1;
+}
+
+/** The index of the bracket that opens the one that closes at `close` (same kind), or -1. */
+function opening(code: string, close: number): number {
+  const [o, c] = code[close] === ")" ? ["(", ")"] : ["{", "}"];
+  let depth = 0;
+  for (let i = close; i >= 0; i--) {
+    if (code[i] === c) depth++;
+    else if (code[i] === o && --depth === 0) return i;
+  }
+  return -1;
+}
+
+/**
+ * What a catch must take so that a refused foreground start does not kill the app: Android 14's
+ * SecurityException and Android 12's ForegroundServiceStartNotAllowedException (an
+ * IllegalStateException), or anything wider.
+ */
+function catchesRefusal(types: Set<string>): boolean {
+  if (["RuntimeException", "Exception", "Throwable"].some((t) => types.has(t))) return true;
+  return types.has("SecurityException") && types.has("IllegalStateException");
+}
+
+/**
+ * Whether the call at `at` runs inside a try block of the same method body or lambda whose catches
+ * take the system's refusal. Blocks are walked outward from the call; a method, lambda, class or
+ * anonymous class body ends the walk, since a try outside it does not run around the call.
+ */
+function guarded(code: string, at: number): boolean {
+  // An expression lambda (`() -> startForeground(…)`) runs later, outside any enclosing try.
+  const statementStart = Math.max(
+    code.lastIndexOf(";", at),
+    code.lastIndexOf("{", at),
+    code.lastIndexOf("}", at),
+  );
+  if (code.slice(statementStart + 1, at).includes("->")) return false;
+  let depth = 0;
+  for (let i = at - 1; i >= 0; i--) {
+    if (code[i] === "}") depth++;
+    else if (code[i] === "{" && depth > 0) depth--;
+    else if (code[i] === "{") {
+      const before = code.slice(0, i).trimEnd();
+      if (
+        /\btry$/.test(before) ||
+        (before.endsWith(")") && /\btry\s*$/.test(code.slice(0, opening(code, before.length - 1))))
+      ) {
+        if (catchesRefusal(catchTypes(code, closing(code, i)))) return true;
+        continue;
+      }
+      if (/(?:\belse|\bdo|\bfinally|[;{}])$/.test(before) || before === "") continue;
+      if (before.endsWith(")")) {
+        const keyword = /(\w+)\s*$/.exec(code.slice(0, opening(code, before.length - 1)))?.[1];
+        if (keyword && ["if", "for", "while", "switch", "synchronized", "catch"].includes(keyword)) continue;
+      }
+      return false;
+    }
+  }
+  return false;
+}
+
+/** The exception types (simple names) of the catches that follow a try block closing at `end`. */
+function catchTypes(code: string, end: number): Set<string> {
+  const types = new Set<string>();
+  let i = end + 1;
+  for (;;) {
+    const m = /^\s*catch\s*\(/.exec(code.slice(i));
+    if (!m || end < 0) return types;
+    const open = i + m[0].length - 1;
+    const close = closing(code, open);
+    if (close < 0) return types;
+    for (const part of code.slice(open + 1, close).split("|")) {
+      const words = part
+        .trim()
+        .split(/\s+/)
+        .filter((w) => w !== "final");
+      const type = words.length > 1 ? words[words.length - 2] : words[0];
+      if (type) types.add(type.slice(type.lastIndexOf(".") + 1));
+    }
+    const body = code.indexOf("{", close);
+    const bodyEnd = body < 0 ? -1 : closing(code, body);
+    if (bodyEnd < 0) return types;
+    i = bodyEnd + 1;
+  }
+}
+
+/**
+ * The social-login plugin's Gradle file reads the provider properties that android/gradle.properties
+ * sets: each provider through at least one of them, and no provider property beyond them. A key
+ * renamed in the plugin would be unset, and its provider (the Facebook SDK among them) compiled
+ * back in by the plugin's default. (Not every committed key need be read: the plugin's sync hook
+ * writes a dependencyType for Facebook that its Gradle file ignores.)
+ */
+export function checkSocialLoginGradle(pluginGradle: string, properties: string): string[] {
+  const committed = [...properties.matchAll(/^\s*(socialLogin\.(\w+)\.[\w.]+)\s*=/gm)].map((m) => ({
+    key: m[1] ?? "",
+    provider: m[2] ?? "",
+  }));
+  const code = javaCode(pluginGradle, true);
+  const read = new Set(
+    [
+      ...code.matchAll(
+        /\b(?:findProperty|hasProperty|getProperty|property)\s*\(\s*['"](socialLogin\.[\w.]+)['"]/g,
+      ),
+    ].map((m) => m[1] ?? ""),
+  );
+  const problems: string[] = [];
+  for (const provider of new Set(committed.map((c) => c.provider))) {
+    const keys = committed.filter((c) => c.provider === provider).map((c) => c.key);
+    if (!keys.some((k) => read.has(k)))
+      problems.push(
+        `${PATHS.socialLoginGradle}: no longer reads socialLogin.${provider} (${keys.join(", ")})`,
+      );
+  }
+  const keys = new Set(committed.map((c) => c.key));
+  for (const key of read)
+    if (!keys.has(key))
+      problems.push(`${PATHS.socialLoginGradle}: reads ${key}, which ${PATHS.gradleProperties} does not set`);
+  return problems;
+}
+
+/** Gradle tasks that lint every module they reach: lint itself, and check and build, which run it. */
+const LINT_TASK = /^(?:lint\w*|check|build)$/;
+
+/**
+ * The workflow lints the app module alone: a task name without a project path runs in every module,
+ * :capacitor-android among them, whose lint settings fail the build on its own warnings.
+ */
+export function checkWorkflowLint(workflow: string): string[] {
+  const problems: string[] = [];
+  let appLint = false;
+  const lines = workflow.replace(/\\\n/g, " ").split("\n");
+  for (const line of lines) {
+    const at = line.search(/gradlew\b/);
+    if (at < 0) continue;
+    const command = line.slice(at + "gradlew".length).split(/&&|\|\||;|\||#/)[0] ?? "";
+    const words = command.trim().split(/\s+/).filter(Boolean);
+    for (let i = 0; i < words.length; i++) {
+      const word = words[i] ?? "";
+      if (word === "-x" || word === "--exclude-task") {
+        i++;
+        continue;
+      }
+      if (word.startsWith("-")) continue;
+      const task = word.slice(word.lastIndexOf(":") + 1);
+      // A project path may leave out its leading colon (app:lintDebug).
+      const project = word.includes(":") ? `:${word.slice(0, word.lastIndexOf(":")).replace(/^:/, "")}` : "";
+      if (!LINT_TASK.test(task)) continue;
+      if (project === ":app" && task.startsWith("lint")) appLint = true;
+      else if (project !== ":app")
+        problems.push(`${PATHS.workflow}: \`${word}\` lints ${project || "every module"}, not the app alone`);
+    }
+  }
+  if (!appLint) problems.push(`${PATHS.workflow}: the app module is not linted (:app:lintDebug)`);
   return problems;
 }
 

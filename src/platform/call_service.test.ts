@@ -22,39 +22,66 @@ function plugin(answer: { granted: boolean } | Error = { granted: true }) {
   return p;
 }
 
+/** A promise and what settles it, for a plugin call held open by the test. */
+function held<T>() {
+  let settle: (v: T) => void = () => {};
+  const promise = new Promise<T>((resolve) => {
+    settle = resolve;
+  });
+  return { promise, settle };
+}
+
 describe("AndroidCallService", () => {
   it.each([
     ["granted", { granted: true }],
     ["refused: the service runs all the same", { granted: false }],
     ["the question fails: the service runs all the same", new Error("no activity")],
-  ])("asks for notifications at the first call only, %s", async (_label, answer) => {
+  ])("asks for notifications at the first call only, after its start: %s", async (_label, answer) => {
     const p = plugin(answer);
     const s = new AndroidCallService(p);
     await s.start("+923001234567");
     await s.stop();
     await s.start("+923331112222");
     await s.stop();
-    expect(p.seen).toEqual(["ask", "start +923001234567", "stop", "start +923331112222", "stop"]);
+    expect(p.seen).toEqual(["start +923001234567", "ask", "stop", "start +923331112222", "stop"]);
   });
 
-  it("a stop sent while the start is still out reaches the plugin after it", async () => {
+  it("starts before the notification question, and the call's stop does not wait for the answer", async () => {
     const p = plugin();
-    let answer: (v: { granted: boolean }) => void = () => {};
-    p.requestNotifications = vi.fn(
-      () =>
-        new Promise<{ granted: boolean }>((resolve) => {
-          p.seen.push("ask");
-          answer = resolve;
-        }),
-    );
+    const answer = held<{ granted: boolean }>();
+    p.requestNotifications = vi.fn(() => {
+      p.seen.push("ask");
+      return answer.promise;
+    });
+    const s = new AndroidCallService(p);
+    await s.start("+92300");
+    // The user has left the app during the question, or the call ends before an answer.
+    await s.stop();
+    expect(p.seen).toEqual(["start +92300", "ask", "stop"]);
+    answer.settle({ granted: true });
+  });
+
+  it("a stop sent while the start is still out reaches the plugin after it, and the question waits for the next call", async () => {
+    const p = plugin();
+    const inForeground = held<void>();
+    p.start = vi.fn(({ number }: { number: string }) => {
+      p.seen.push(`start ${number}`);
+      return inForeground.promise;
+    });
     const s = new AndroidCallService(p);
     const started = s.start("+92300");
     const stopped = s.stop();
     await Promise.resolve();
-    expect(p.seen).toEqual(["ask"]);
-    answer({ granted: true });
+    expect(p.seen).toEqual(["start +92300"]);
+    inForeground.settle();
     await Promise.all([started, stopped]);
-    expect(p.seen).toEqual(["ask", "start +92300", "stop"]);
+    expect(p.seen).toEqual(["start +92300", "stop"]);
+
+    p.start = vi.fn(async ({ number }: { number: string }) => {
+      p.seen.push(`start ${number}`);
+    });
+    await s.start("+92333");
+    expect(p.seen).toEqual(["start +92300", "stop", "start +92333", "ask"]);
   });
 
   it("a start the system refuses neither throws nor blocks the stop after it", async () => {

@@ -23,27 +23,38 @@ const CallServicePlugin = registerPlugin<CallServicePluginApi>("MolvoCallService
 
 /**
  * Android. Calls reach the plugin one at a time, in order, so a stop that follows a start still in
- * flight (a call ended during the notification question) is never overtaken by it.
+ * flight (the plugin answers a start once the service is in the foreground) is never overtaken by
+ * it. The notification question comes after the start, outside that order: the microphone is kept
+ * from the first moment of the call, and the call's stop never waits for the user's answer.
  */
 export class AndroidCallService implements CallService {
   #queue: Promise<void> = Promise.resolve();
   #asked = false;
+  /** Whether the latest request was a start: a call that ended meanwhile asks at the next one. */
+  #wanted = false;
 
   constructor(private readonly plugin: CallServicePluginApi = CallServicePlugin) {}
 
   start(caller: string): Promise<void> {
-    return this.#then(async () => {
-      // Asked at the first answered call of the run; refused, the service runs all the same (the
-      // system then lists it in its task manager instead of the notification shade).
-      if (!this.#asked) {
-        this.#asked = true;
-        await this.plugin.requestNotifications().catch(() => {});
-      }
-      await this.plugin.start({ number: caller });
-    });
+    this.#wanted = true;
+    const started = this.#then(() => this.plugin.start({ number: caller }));
+    // Asked at the first answered call of the run; refused, the service runs all the same (the
+    // system then lists it in its task manager instead of the notification shade).
+    if (!this.#asked) {
+      this.#asked = true;
+      void started.then(() => {
+        if (!this.#wanted) {
+          this.#asked = false;
+          return;
+        }
+        return this.plugin.requestNotifications().catch(() => {});
+      });
+    }
+    return started;
   }
 
   stop(): Promise<void> {
+    this.#wanted = false;
     return this.#then(() => this.plugin.stop());
   }
 

@@ -1,9 +1,9 @@
 package app.molvo.client;
 
 import android.Manifest;
-import android.content.Intent;
 import android.os.Build;
-import androidx.core.content.ContextCompat;
+import android.os.Handler;
+import android.os.Looper;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.PermissionState;
 import com.getcapacitor.Plugin;
@@ -13,7 +13,7 @@ import com.getcapacitor.annotation.CapacitorPlugin;
 import com.getcapacitor.annotation.Permission;
 import com.getcapacitor.annotation.PermissionCallback;
 
-/** Starts and stops the call's foreground service, and asks for its notification on Android 13+. */
+/** Starts and stops the call's foreground service, and asks for its notification on Android 13+ (after the start). */
 @CapacitorPlugin(
     name = "MolvoCallService",
     permissions = { @Permission(alias = CallServicePlugin.NOTIFICATIONS, strings = { Manifest.permission.POST_NOTIFICATIONS }) }
@@ -22,23 +22,41 @@ public class CallServicePlugin extends Plugin {
 
     static final String NOTIFICATIONS = "notifications";
 
+    private final Handler main = new Handler(Looper.getMainLooper());
+
+    /**
+     * Resolves once the service is in the foreground, rejects when the system refused it. The
+     * service's state lives on the main thread, where its onStartCommand runs.
+     */
     @PluginMethod
     public void start(PluginCall call) {
         String number = call.getString("number", "");
-        Intent intent = new Intent(getContext(), CallService.class).putExtra(CallService.EXTRA_NUMBER, number);
-        try {
-            ContextCompat.startForegroundService(getContext(), intent);
-            call.resolve();
-        } catch (RuntimeException e) {
-            // Refused by the system (no microphone permission, or started from the background).
-            call.reject(e.getClass().getSimpleName());
-        }
+        main.post(() ->
+            CallService.start(
+                getContext(),
+                number,
+                new CallService.Report() {
+                    @Override
+                    public void started() {
+                        call.resolve();
+                    }
+
+                    @Override
+                    public void failed(String reason) {
+                        call.reject(reason);
+                    }
+                }
+            )
+        );
     }
 
+    /** Ends the service; one whose start is still under way ends as soon as it is in the foreground. */
     @PluginMethod
     public void stop(PluginCall call) {
-        getContext().stopService(new Intent(getContext(), CallService.class));
-        call.resolve();
+        main.post(() -> {
+            CallService.stop(getContext());
+            call.resolve();
+        });
     }
 
     /** Asks once where the permission exists (Android 13+); resolves with whether it is granted. */
@@ -53,6 +71,8 @@ public class CallServicePlugin extends Plugin {
 
     @PermissionCallback
     private void notificationsAnswered(PluginCall call) {
+        // Asked while the call's service runs: its notification, posted before the answer, shows now.
+        if (getPermissionState(NOTIFICATIONS) == PermissionState.GRANTED) main.post(() -> CallService.showNotificationAgain(getContext()));
         resolveNotifications(call);
     }
 

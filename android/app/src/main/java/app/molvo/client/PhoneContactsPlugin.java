@@ -17,6 +17,8 @@ import java.util.ArrayList;
 import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Map;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
 
 /**
  * The phone book, read only: names and phone numbers under READ_CONTACTS alone. (A plugin whose
@@ -33,14 +35,20 @@ public class PhoneContactsPlugin extends Plugin {
 
     private static final String[] PROJECTION = { Phone.CONTACT_ID, Phone.DISPLAY_NAME_PRIMARY, Phone.NUMBER };
 
+    /**
+     * A thread of its own: Capacitor runs every plugin call on one thread, so a large phone book
+     * read there would hold up the HTTP calls, the ring tone and the secure storage meanwhile.
+     * The call is answered from this thread.
+     */
+    private final ExecutorService reader = Executors.newSingleThreadExecutor();
+
     @PluginMethod
     public void getContacts(PluginCall call) {
         if (getPermissionState(CONTACTS) != PermissionState.GRANTED) {
             requestPermissionForAlias(CONTACTS, call, "contactsAnswered");
             return;
         }
-        // Off the bridge's thread: a large phone book takes a while.
-        getBridge().execute(() -> read(call));
+        reader.execute(() -> read(call));
     }
 
     @PermissionCallback
@@ -49,7 +57,12 @@ public class PhoneContactsPlugin extends Plugin {
             call.reject("Permission is required to read contacts.");
             return;
         }
-        getBridge().execute(() -> read(call));
+        reader.execute(() -> read(call));
+    }
+
+    @Override
+    protected void handleOnDestroy() {
+        reader.shutdownNow();
     }
 
     private void read(PluginCall call) {
