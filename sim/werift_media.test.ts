@@ -63,6 +63,7 @@ describe("the werift media endpoint", () => {
   let phone: TestPhone;
   let session: MediaSession;
   let baseline: number;
+  let answerSdp = "";
   const lines: string[] = [];
 
   beforeAll(async () => {
@@ -72,6 +73,7 @@ describe("the werift media endpoint", () => {
     phone = await testPhone(stun.port);
     const answer = await media.answer(phone.offer, CALL);
     session = answer.session;
+    answerSdp = answer.sdp;
     await phone.answer(answer.sdp);
   }, 15_000);
 
@@ -95,6 +97,14 @@ describe("the werift media endpoint", () => {
   });
 
   it("answers with candidates on 127.0.0.1 only and lists its own STUN responder", () => {
+    const candidates = answerSdp.split(/\r?\n/).filter((l) => l.startsWith("a=candidate:"));
+    expect(candidates.some((c) => / typ host( |$)/.test(c))).toBe(true);
+    for (const c of candidates) {
+      // UDP on 127.0.0.1, and a reflexive one related to 127.0.0.1 too, not to another address.
+      expect(c).toMatch(
+        /^a=candidate:\S+ 1 udp \d+ 127\.0\.0\.1 \d+ typ (host|srflx raddr 127\.0\.0\.1 rport \d+)( |$)/,
+      );
+    }
     expect(media.iceServers()).toEqual([{ urls: `stun:127.0.0.1:${stun.port}` }]);
     expect(stun.answered).toBeGreaterThan(0);
   });
@@ -329,6 +339,21 @@ describe("the computer's own addresses", () => {
     expect(out.addresses).toHaveLength(kept);
     expect(out.mdns).toBe(mdns);
     expect(out.sdp.includes(line)).toBe(kept === 1);
+  });
+});
+
+describe("an answer's reflexive candidate", () => {
+  const line = "a=candidate:7 1 udp 1694498815 127.0.0.1 41593 typ srflx raddr 192.0.2.2 rport 41593";
+  it.each([
+    ["kept when only its address is asked about", false, 1],
+    ["dropped when its related address is asked about too", true, 0],
+  ])("related to another address: %s", (_name, related, kept) => {
+    const out = keepCandidates(
+      `m=audio 9 UDP/TLS/RTP/SAVPF 111\r\n${line}\r\n`,
+      (h) => h === "127.0.0.1",
+      related,
+    );
+    expect(out.addresses).toHaveLength(kept);
   });
 });
 

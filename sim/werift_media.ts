@@ -45,6 +45,7 @@ const KEEP_LEGS = 50;
 const OPUS_PT = 111;
 
 const CANDIDATE_LINE = /^a=candidate:\S+ \d+ (\S+) \d+ (\S+) \d+ typ \S+/i;
+const RELATED_ADDRESS = / raddr (\S+)/i;
 const LOOPBACK = "127.0.0.1";
 
 export interface KeptCandidates {
@@ -55,8 +56,15 @@ export interface KeptCandidates {
   mdns: number;
 }
 
-/** The SDP with every candidate line dropped that is not UDP on a host that `allowed` accepts. */
-export function keepCandidates(sdp: string, allowed: (host: string) => boolean): KeptCandidates {
+/**
+ * The SDP with every candidate line dropped that is not UDP on a host that `allowed` accepts; with
+ * `related`, also every one whose related address (raddr) it refuses.
+ */
+export function keepCandidates(
+  sdp: string,
+  allowed: (host: string) => boolean,
+  related = false,
+): KeptCandidates {
   const eol = sdp.includes("\r\n") ? "\r\n" : "\n";
   const addresses: string[] = [];
   let mdns = 0;
@@ -67,7 +75,8 @@ export function keepCandidates(sdp: string, allowed: (host: string) => boolean):
     const host = m?.[2] ?? "";
     // Never looked up: werift would ask the whole network by multicast.
     if (udp && host.toLowerCase().endsWith(".local")) mdns++;
-    const ok = udp && allowed(host);
+    const raddr = related ? RELATED_ADDRESS.exec(line)?.[1] : undefined;
+    const ok = udp && allowed(host) && (raddr === undefined || allowed(raddr));
     if (ok) addresses.push(host);
     return ok;
   });
@@ -486,7 +495,9 @@ export class WeriftMedia implements MediaEndpoint {
       if (this.closed || leg.ended) throw new Error(ENDPOINT_CLOSED);
       const local = pc.localDescription?.sdp;
       if (!local) throw new Error("Media endpoint ne answer nahi banaya");
-      const kept = keepCandidates(local, (host) => host === bind);
+      // Given 127.0.0.1, werift also gathers for the machine's other addresses (on sockets bound to
+      // 127.0.0.1 all the same): a candidate related to one of them would name it in the answer.
+      const kept = keepCandidates(local, (host) => host === bind, true);
       if (kept.addresses.length === 0) throw new Error(`Media endpoint ko ${bind} par candidate nahi mila`);
       return { sdp: kept.sdp, session: leg };
     } catch (e) {
