@@ -390,6 +390,8 @@ describe("reach machine", () => {
     const p = phone;
     await until(() => p.packetsIn() >= 10, 5000, "audio at the phone");
     expect(m.info()[0]?.state).toBe("connected");
+    // The count the tests below expect to stay at 0.
+    expect(p.checksIn()).toBeGreaterThan(0);
   }, 15_000);
 
   it.each([
@@ -405,6 +407,46 @@ describe("reach machine", () => {
     expect(m.info()).toEqual([]);
   });
 
+  // The phone sits on 127.0.0.1, which the list leaves out; with every filter before the
+  // candidate-pair filter left out, that filter alone keeps werift from pairing with it.
+  it.each([
+    [
+      "named in the offer",
+      (offer: string) =>
+        offer.replace(
+          /^(a=candidate:)(\S+)( 1 udp \d+ )127\.0\.0\.1( \d+ typ host.*)$/m,
+          "$&\r\n$1x$2$3127.0.0.2$4",
+        ),
+    ],
+    [
+      "learned from its checks (peer-reflexive)",
+      (offer: string) => offer.replace(/127\.0\.0\.1/g, "127.0.0.2"),
+    ],
+  ])(
+    "a phone that is not on this computer, %s, is never paired with, whatever passed the other filters",
+    async (_name, rewrite) => {
+      const list = nics({ eth0: [["127.0.0.2", false]] });
+      const m = new WeriftMedia({
+        stunPort: stun.port,
+        reach: "machine",
+        interfaces: () => list,
+        without: ["offer", "source", "stun"],
+      });
+      media = m;
+      phone = await testPhone(stun.port, (h) => h === "127.0.0.2");
+      const answer = await m.answer(rewrite(phone.offer), CALL);
+      expect(answer.sdp).toMatch(/a=candidate:\S+ 1 udp \d+ 127\.0\.0\.2 \d+ typ host/);
+      await phone.answer(answer.sdp);
+      await new Promise((r) => setTimeout(r, 2500));
+      expect(m.info()[0]).toMatchObject({ state: "connecting", packetsOut: 0 });
+      // Not even a connectivity check went to the phone.
+      expect(phone.checksIn()).toBe(0);
+      expect(phone.packetsIn()).toBe(0);
+      expect(phone.pc.connectionState).not.toBe("connected");
+    },
+    15_000,
+  );
+
   it("checks from an address that is not in the system's list go unanswered: nothing is sent there", async () => {
     // The offer claims 127.0.0.2, an address of this computer, but the checks come from 127.0.0.1,
     // which the list does not hold.
@@ -415,6 +457,7 @@ describe("reach machine", () => {
     await phone.answer(answer.sdp);
     await new Promise((r) => setTimeout(r, 2500));
     expect(m.info()[0]).toMatchObject({ state: "connecting", packetsOut: 0 });
+    expect(phone.checksIn()).toBe(0);
     expect(phone.packetsIn()).toBe(0);
     expect(phone.pc.connectionState).not.toBe("connected");
   }, 15_000);

@@ -112,24 +112,34 @@ export type MediaReach = "loopback" | "machine";
  */
 export type OuterFilter = "offer" | "source" | "stun";
 
-/** Only candidate pairs whose both ends are this computer's own addresses are checked and used. */
-function ownPair(isOwn: (host: string) => boolean) {
-  return (pair: { localCandidate: { host: string }; remoteCandidate: { host: string } }): boolean =>
-    isOwn(pair.localCandidate.host) && isOwn(pair.remoteCandidate.host);
+interface CandidateHosts {
+  localCandidate: { host: string };
+  remoteCandidate: { host: string };
 }
 
-/** The parts of werift's ICE agent that the source guard wraps; not in werift's types. */
+/** Only candidate pairs whose both ends are this computer's own addresses are checked and used. */
+function ownPair(isOwn: (host: string) => boolean): (pair: CandidateHosts) => boolean {
+  return (pair) => isOwn(pair.localCandidate.host) && isOwn(pair.remoteCandidate.host);
+}
+
+/** The parts of werift's ICE agent that the guards below wrap; not in werift's types. */
 interface IceAgentParts {
   ensureProtocol?: unknown;
+  checkIncoming?: unknown;
   protocols?: unknown;
 }
 
-/** The part of a werift STUN socket that the source guard wraps: where its UDP transport delivers each datagram. */
+/** The parts of a werift STUN socket the guards read or wrap; `datagramReceived` is where its UDP transport delivers each datagram. */
 interface StunSocketParts {
   datagramReceived?: unknown;
+  localCandidate?: { host?: unknown };
 }
 
-const GUARD_MISSING = "werift ke sockets par source guard nahi lag saka";
+function iceAgents(pc: RTCPeerConnection): IceAgentParts[] {
+  return pc.iceTransports.map((t) => t.connection as unknown as IceAgentParts);
+}
+
+const GUARD_MISSING = "werift ke ICE par guard nahi lag saka";
 
 /**
  * Makes every UDP socket that werift opens for `pc` drop each datagram whose source `admit` refuses,
@@ -141,8 +151,7 @@ const GUARD_MISSING = "werift ke sockets par source guard nahi lag saka";
  */
 function guardSources(pc: RTCPeerConnection, admit: (host: string, port: number) => boolean): () => boolean {
   const guarded = new WeakSet<object>();
-  const agents = () => pc.iceTransports.map((t) => t.connection as unknown as IceAgentParts);
-  for (const agent of agents()) {
+  for (const agent of iceAgents(pc)) {
     const ensure = agent.ensureProtocol;
     if (typeof ensure !== "function") throw new Error(GUARD_MISSING);
     agent.ensureProtocol = function (this: unknown, socket: StunSocketParts) {
@@ -156,7 +165,7 @@ function guardSources(pc: RTCPeerConnection, admit: (host: string, port: number)
     };
   }
   return () =>
-    agents().every(
+    iceAgents(pc).every(
       (agent) =>
         Array.isArray(agent.protocols) &&
         agent.protocols.every((p) => typeof p === "object" && guarded.has(p)),
@@ -412,6 +421,32 @@ class WeriftLeg implements MediaSession {
   }
 }
 
+/**
+ * werift asks its candidate-pair filter only for pairs made from candidates: a check that comes in
+ * is paired with its sender and checked back at once (a triggered check) without it. The same rule
+ * is applied there, so that no pair that `allowed` refuses is ever made or checked.
+ */
+function guardTriggeredPairs(pc: RTCPeerConnection, allowed: (pair: CandidateHosts) => boolean): void {
+  for (const agent of iceAgents(pc)) {
+    const check = agent.checkIncoming;
+    if (typeof check !== "function") throw new Error(GUARD_MISSING);
+    agent.checkIncoming = function (
+      this: unknown,
+      message: unknown,
+      addr: [string, number],
+      socket: StunSocketParts,
+    ) {
+      const local = socket.localCandidate?.host;
+      if (
+        typeof local !== "string" ||
+        !allowed({ localCandidate: { host: local }, remoteCandidate: { host: addr[0] } })
+      )
+        return;
+      return check.call(this, message, addr, socket);
+    };
+  }
+}
+
 function gatheringComplete(pc: RTCPeerConnection, limitMs: number): Promise<void> {
   if (pc.iceGatheringState === "complete") return Promise.resolve();
   return new Promise((resolve) => {
@@ -462,6 +497,7 @@ export class WeriftMedia implements MediaEndpoint {
     // interface list leaves loopback out).
     const admit = (host: string, port: number) => isOwn(host) || (host === LOOPBACK && port === stunPort);
 
+    const pairAllowed = ownPair(isOwn);
     const pc = new RTCPeerConnection({
       codecs: { audio: [opusCodec({ payloadType: OPUS_PT })] },
       // Always our own responder: given none, werift asks a public STUN server of its own choosing.
@@ -470,7 +506,7 @@ export class WeriftMedia implements MediaEndpoint {
       iceInterfaceAddresses: { udp4: bind },
       iceAdditionalHostAddresses: [bind],
       // The last layer: even a candidate that got past the others is never paired.
-      iceFilterCandidatePair: ownPair(isOwn),
+      iceFilterCandidatePair: pairAllowed,
       // Runs before werift answers a check or learns a peer-reflexive candidate from it: a check
       // from anywhere else is never answered.
       iceFilterStunResponse: without.has("stun") ? undefined : (_msg, addr) => isOwn(addr[0]),
@@ -488,6 +524,7 @@ export class WeriftMedia implements MediaEndpoint {
       const answer = await pc.createAnswer();
       // Every transport exists now, and werift opens its sockets only when it gathers, below.
       const allGuarded = without.has("source") ? () => true : guardSources(pc, admit);
+      guardTriggeredPairs(pc, pairAllowed);
       await pc.setLocalDescription(answer);
       for (const dtls of pc.dtlsTransports) dtls.onStateChange.subscribe((s) => leg.dtlsChanged(s));
       await gatheringComplete(pc, GATHER_LIMIT_MS);
