@@ -473,11 +473,12 @@ const SIM_ADDRESS = "10.213.91.1";
 const HOST_ADDRESS = "10.213.91.2";
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 
+// `ip` lives in /usr/sbin, which an ordinary user's PATH often lacks.
+const IP_ENV = { ...process.env, PATH: `${process.env.PATH ?? ""}:/usr/sbin:/sbin` };
+
 function ip(args: string[]): SpawnSyncReturns<Buffer> {
   return spawnSync("ip", args, { stdio: ["ignore", "ignore", "pipe"], timeout: 10_000, env: IP_ENV });
 }
-// `ip` lives in /usr/sbin, which an ordinary user's PATH often lacks.
-const IP_ENV = { ...process.env, PATH: `${process.env.PATH ?? ""}:/usr/sbin:/sbin` };
 
 /** Why this machine cannot make the two namespaces, or null when it can. */
 function cannotMakeNamespaces(): string | null {
@@ -519,7 +520,9 @@ const phone = await testPhone(stun.port);
 const offer = phone.offer.replaceAll("127.0.0.1", own);
 await phone.close();
 const { sdp } = await media.answer(offer, { id: 1, from: "923001234567", userId: 1 });
-const port = Number(new RegExp(" udp \\\\d+ " + own.replaceAll(".", "\\\\.") + " (\\\\d+) typ host").exec(sdp)?.[1]);
+// a=candidate:<foundation> 1 udp <priority> <address> <port> typ host
+const host = sdp.split(/\\r?\\n/).find((l) => l.startsWith("a=candidate:") && l.includes(" " + own + " ") && l.includes(" typ host"));
+const port = Number(host?.split(" ")[5]);
 const echo = createSocket("udp4");
 echo.on("message", (m, r) => echo.send(m, r.port, r.address));
 await bound(echo);
@@ -543,8 +546,8 @@ lines.on("close", () => {
 `;
 
 // The other host: sends a datagram to werift's port twice (as a STUN client repeats a request),
-// then one to the echo socket, and reports
-// what came back to its socket and how many IPv4 packets reached its namespace at all.
+// then one to the echo socket, and reports what came back to its socket and how many IPv4 packets
+// reached its namespace at all.
 const HOST_SCRIPT = `
 import { createSocket } from "node:dgram";
 import { readFileSync } from "node:fs";
