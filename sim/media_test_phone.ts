@@ -20,6 +20,8 @@ export interface TestPhone {
   /** Arrival time (performance.now()) and RTP sequence number of each packet heard. */
   arrivals: { at: number; seq: number }[];
   packetsIn(): number;
+  /** Connectivity checks (STUN Binding requests) that came to the phone from anywhere. */
+  checksIn(): number;
   answer(sdp: string): Promise<void>;
   /** Sends a 1 kHz tone in real time until stopped. */
   talk(): void;
@@ -32,6 +34,7 @@ export async function testPhone(
   stunPort: number,
   pairWith: (host: string) => boolean = (h) => h === "127.0.0.1",
 ): Promise<TestPhone> {
+  let checks = 0;
   const pc = new RTCPeerConnection({
     codecs: { audio: [opusCodec()] },
     iceServers: [{ urls: `stun:127.0.0.1:${stunPort}` }],
@@ -39,6 +42,10 @@ export async function testPhone(
     iceInterfaceAddresses: { udp4: "127.0.0.1" },
     iceAdditionalHostAddresses: ["127.0.0.1"],
     iceFilterCandidatePair: (p) => p.localCandidate.host === "127.0.0.1" && pairWith(p.remoteCandidate.host),
+    iceFilterStunResponse: () => {
+      checks++;
+      return true;
+    },
   });
   const transceiver: RTCRtpTransceiver = pc.addTransceiver("audio", { direction: "sendrecv" });
   const decoder = new OpusScript(RATE, 1);
@@ -80,6 +87,7 @@ export async function testPhone(
     heard,
     arrivals,
     packetsIn: () => packets,
+    checksIn: () => checks,
     async answer(sdp) {
       await pc.setRemoteDescription({ type: "answer", sdp });
     },

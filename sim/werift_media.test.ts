@@ -1,6 +1,14 @@
 // @vitest-environment node
 
+import {
+  type ChildProcessWithoutNullStreams,
+  type SpawnSyncReturns,
+  spawn,
+  spawnSync,
+} from "node:child_process";
+import { randomBytes } from "node:crypto";
 import type { NetworkInterfaceInfo } from "node:os";
+import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { MediaSession } from "./media.ts";
 import { medianPitch, type TestPhone, testPhone, until } from "./media_test_phone.ts";
@@ -55,6 +63,7 @@ describe("the werift media endpoint", () => {
   let phone: TestPhone;
   let session: MediaSession;
   let baseline: number;
+  let answerSdp = "";
   const lines: string[] = [];
 
   beforeAll(async () => {
@@ -64,6 +73,7 @@ describe("the werift media endpoint", () => {
     phone = await testPhone(stun.port);
     const answer = await media.answer(phone.offer, CALL);
     session = answer.session;
+    answerSdp = answer.sdp;
     await phone.answer(answer.sdp);
   }, 15_000);
 
@@ -87,6 +97,14 @@ describe("the werift media endpoint", () => {
   });
 
   it("answers with candidates on 127.0.0.1 only and lists its own STUN responder", () => {
+    const candidates = answerSdp.split(/\r?\n/).filter((l) => l.startsWith("a=candidate:"));
+    expect(candidates.some((c) => / typ host( |$)/.test(c))).toBe(true);
+    for (const c of candidates) {
+      // UDP on 127.0.0.1, and a reflexive one related to 127.0.0.1 too, not to another address.
+      expect(c).toMatch(
+        /^a=candidate:\S+ 1 udp \d+ 127\.0\.0\.1 \d+ typ (host|srflx raddr 127\.0\.0\.1 rport \d+)( |$)/,
+      );
+    }
     expect(media.iceServers()).toEqual([{ urls: `stun:127.0.0.1:${stun.port}` }]);
     expect(stun.answered).toBeGreaterThan(0);
   });
@@ -317,10 +335,25 @@ describe("the computer's own addresses", () => {
     ],
     ["an mDNS name", "a=candidate:5 1 udp 2122260223 4f1c2d3e-aaaa.local 50002 typ host", 0, 1],
   ])("keep: %s", (_name, line, kept, mdns) => {
-    const out = keepCandidates(`v=0\r\nm=audio 9 UDP/TLS/RTP/SAVPF 111\r\n${line}\r\n`, own);
+    const out = keepCandidates(`v=0\r\nm=audio 9 UDP/TLS/RTP/SAVPF 111\r\n${line}\r\n`, (h) => own.has(h));
     expect(out.addresses).toHaveLength(kept);
     expect(out.mdns).toBe(mdns);
     expect(out.sdp.includes(line)).toBe(kept === 1);
+  });
+});
+
+describe("an answer's reflexive candidate", () => {
+  const line = "a=candidate:7 1 udp 1694498815 127.0.0.1 41593 typ srflx raddr 192.0.2.2 rport 41593";
+  it.each([
+    ["kept when only its address is asked about", false, 1],
+    ["dropped when its related address is asked about too", true, 0],
+  ])("related to another address: %s", (_name, related, kept) => {
+    const out = keepCandidates(
+      `m=audio 9 UDP/TLS/RTP/SAVPF 111\r\n${line}\r\n`,
+      (h) => h === "127.0.0.1",
+      related,
+    );
+    expect(out.addresses).toHaveLength(kept);
   });
 });
 
@@ -357,6 +390,8 @@ describe("reach machine", () => {
     const p = phone;
     await until(() => p.packetsIn() >= 10, 5000, "audio at the phone");
     expect(m.info()[0]?.state).toBe("connected");
+    // The count the tests below expect to stay at 0.
+    expect(p.checksIn()).toBeGreaterThan(0);
   }, 15_000);
 
   it.each([
@@ -372,6 +407,46 @@ describe("reach machine", () => {
     expect(m.info()).toEqual([]);
   });
 
+  // The phone sits on 127.0.0.1, which the list leaves out; with every filter before the
+  // candidate-pair filter left out, that filter alone keeps werift from pairing with it.
+  it.each([
+    [
+      "named in the offer",
+      (offer: string) =>
+        offer.replace(
+          /^(a=candidate:)(\S+)( 1 udp \d+ )127\.0\.0\.1( \d+ typ host.*)$/m,
+          "$&\r\n$1x$2$3127.0.0.2$4",
+        ),
+    ],
+    [
+      "learned from its checks (peer-reflexive)",
+      (offer: string) => offer.replace(/127\.0\.0\.1/g, "127.0.0.2"),
+    ],
+  ])(
+    "a phone that is not on this computer, %s, is never paired with, whatever passed the other filters",
+    async (_name, rewrite) => {
+      const list = nics({ eth0: [["127.0.0.2", false]] });
+      const m = new WeriftMedia({
+        stunPort: stun.port,
+        reach: "machine",
+        interfaces: () => list,
+        without: ["offer", "source", "stun"],
+      });
+      media = m;
+      phone = await testPhone(stun.port, (h) => h === "127.0.0.2");
+      const answer = await m.answer(rewrite(phone.offer), CALL);
+      expect(answer.sdp).toMatch(/a=candidate:\S+ 1 udp \d+ 127\.0\.0\.2 \d+ typ host/);
+      await phone.answer(answer.sdp);
+      await new Promise((r) => setTimeout(r, 2500));
+      expect(m.info()[0]).toMatchObject({ state: "connecting", packetsOut: 0 });
+      // Not even a connectivity check went to the phone.
+      expect(phone.checksIn()).toBe(0);
+      expect(phone.packetsIn()).toBe(0);
+      expect(phone.pc.connectionState).not.toBe("connected");
+    },
+    15_000,
+  );
+
   it("checks from an address that is not in the system's list go unanswered: nothing is sent there", async () => {
     // The offer claims 127.0.0.2, an address of this computer, but the checks come from 127.0.0.1,
     // which the list does not hold.
@@ -382,7 +457,265 @@ describe("reach machine", () => {
     await phone.answer(answer.sdp);
     await new Promise((r) => setTimeout(r, 2500));
     expect(m.info()[0]).toMatchObject({ state: "connecting", packetsOut: 0 });
+    expect(phone.checksIn()).toBe(0);
     expect(phone.packetsIn()).toBe(0);
     expect(phone.pc.connectionState).not.toBe("connected");
   }, 15_000);
 });
+
+// Two network namespaces made by the test, joined by a veth pair: the endpoint (reach "machine")
+// in one, another host in the other. The offer's only candidate is the endpoint's own veth address,
+// so werift binds that address, where the other host can reach it.
+const NS_TAG = `molvo-m${process.pid}-${Math.random().toString(16).slice(2, 8)}`;
+const NS_SIM = `${NS_TAG}-a`;
+const NS_HOST = `${NS_TAG}-b`;
+const SIM_ADDRESS = "10.213.91.1";
+const HOST_ADDRESS = "10.213.91.2";
+const ROOT = fileURLToPath(new URL("..", import.meta.url));
+
+// `ip` lives in /usr/sbin, which an ordinary user's PATH often lacks.
+const IP_ENV = { ...process.env, PATH: `${process.env.PATH ?? ""}:/usr/sbin:/sbin` };
+
+function ip(args: string[]): SpawnSyncReturns<Buffer> {
+  return spawnSync("ip", args, { stdio: ["ignore", "ignore", "pipe"], timeout: 10_000, env: IP_ENV });
+}
+
+/** Why this machine cannot make the two namespaces, or null when it can. */
+function cannotMakeNamespaces(): string | null {
+  if (process.getuid?.() !== 0) return "needs root to make network namespaces";
+  const probe = `${NS_TAG}-probe`;
+  const made = ip(["netns", "add", probe]);
+  if (made.error) return "the ip command (iproute2) is missing";
+  if (made.status !== 0) return `ip netns add is not permitted here (${made.stderr.toString().trim()})`;
+  ip(["netns", "del", probe]);
+  return null;
+}
+
+const NETWORK: string[][] = [
+  ["netns", "add", NS_SIM],
+  ["netns", "add", NS_HOST],
+  ["link", "add", "name", "m0", "netns", NS_SIM, "type", "veth", "peer", "name", "m1", "netns", NS_HOST],
+  ["-n", NS_SIM, "addr", "add", `${SIM_ADDRESS}/30`, "dev", "m0"],
+  ["-n", NS_HOST, "addr", "add", `${HOST_ADDRESS}/30`, "dev", "m1"],
+  ["-n", NS_SIM, "link", "set", "m0", "up"],
+  ["-n", NS_HOST, "link", "set", "m1", "up"],
+  ["-n", NS_SIM, "link", "set", "lo", "up"],
+  ["-n", NS_HOST, "link", "set", "lo", "up"],
+];
+
+// The endpoint's side: answers an offer whose only candidate is SIM_ADDRESS, prints the port werift
+// bound there and that of a plain echo socket (to show that the veth pair carries datagrams), then
+// sends each hex line it reads to werift's port from SIM_ADDRESS itself and prints what came back.
+const SIM_SCRIPT = `
+import { createSocket } from "node:dgram";
+import { createInterface } from "node:readline";
+const { startStunResponder } = await import(${JSON.stringify(`${ROOT}sim/stun.ts`)});
+const { WeriftMedia } = await import(${JSON.stringify(`${ROOT}sim/werift_media.ts`)});
+const { testPhone } = await import(${JSON.stringify(`${ROOT}sim/media_test_phone.ts`)});
+const own = ${JSON.stringify(SIM_ADDRESS)};
+const bound = (s) => new Promise((r) => s.bind(0, own, r));
+const stun = await startStunResponder();
+const media = new WeriftMedia({ stunPort: stun.port, reach: "machine" });
+const phone = await testPhone(stun.port);
+const offer = phone.offer.replaceAll("127.0.0.1", own);
+await phone.close();
+const { sdp } = await media.answer(offer, { id: 1, from: "923001234567", userId: 1 });
+// a=candidate:<foundation> 1 udp <priority> <address> <port> typ host
+const host = sdp.split(/\\r?\\n/).find((l) => l.startsWith("a=candidate:") && l.includes(" " + own + " ") && l.includes(" typ host"));
+const port = Number(host?.split(" ")[5]);
+const echo = createSocket("udp4");
+echo.on("message", (m, r) => echo.send(m, r.port, r.address));
+await bound(echo);
+const local = createSocket("udp4");
+await bound(local);
+let got = [];
+local.on("message", (m) => got.push(m.readUInt16BE(0)));
+console.log(JSON.stringify({ port, echo: echo.address().port }));
+const lines = createInterface({ input: process.stdin });
+lines.on("line", (hex) => {
+  got = [];
+  local.send(Buffer.from(hex, "hex"), port, own);
+  setTimeout(() => console.log(JSON.stringify({ answers: got })), 500);
+});
+lines.on("close", () => {
+  media.close();
+  echo.close();
+  local.close();
+  stun.close().then(() => process.exit(0));
+});
+`;
+
+// The other host: sends a datagram to werift's port twice (as a STUN client repeats a request),
+// then one to the echo socket, and reports what came back to its socket and how many IPv4 packets
+// reached its namespace at all.
+const HOST_SCRIPT = `
+import { createSocket } from "node:dgram";
+import { readFileSync } from "node:fs";
+const [target, port, echoPort, hex] = process.argv.slice(-4);
+const ipIn = () => {
+  const rows = readFileSync("/proc/net/snmp", "utf8").split("\\n").filter((l) => l.startsWith("Ip:"));
+  const names = rows[0].split(/\\s+/);
+  return Number(rows[1].split(/\\s+/)[names.indexOf("InReceives")]);
+};
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+const s = createSocket("udp4");
+await new Promise((r) => s.bind(0, ${JSON.stringify(HOST_ADDRESS)}, r));
+const fromWerift = [];
+let echoed = 0;
+s.on("message", (m, r) => {
+  if (r.port === Number(port)) fromWerift.push({ bytes: m.length, type: m.length >= 2 ? m.readUInt16BE(0) : -1 });
+  else echoed++;
+});
+const before = ipIn();
+for (let i = 0; i < 2; i++) {
+  s.send(Buffer.from(hex, "hex"), Number(port), target);
+  await sleep(400);
+}
+s.send(Buffer.from("echo"), Number(echoPort), target);
+for (let i = 0; i < 20 && echoed === 0; i++) await sleep(50);
+await sleep(200);
+console.log(JSON.stringify({ fromWerift, echoed, ipPackets: ipIn() - before }));
+s.close();
+`;
+
+/** A STUN message of `type` with a fresh transaction id and the given attributes. */
+function stunMessage(type: number, attrs: [number, Buffer][] = []): Buffer {
+  const body = Buffer.concat(
+    attrs.map(([t, v]) => {
+      const head = Buffer.alloc(4);
+      head.writeUInt16BE(t, 0);
+      head.writeUInt16BE(v.length, 2);
+      return Buffer.concat([head, v, Buffer.alloc((4 - (v.length % 4)) % 4)]);
+    }),
+  );
+  const head = Buffer.alloc(20);
+  head.writeUInt16BE(type, 0);
+  head.writeUInt16BE(body.length, 2);
+  head.writeUInt32BE(0x2112a442, 4);
+  randomBytes(12).copy(head, 8);
+  return Buffer.concat([head, body]);
+}
+
+const namespaceReason = cannotMakeNamespaces();
+if (namespaceReason)
+  console.warn(`[werift_media.test] datagrams from another host: skipped, ${namespaceReason}`);
+
+describe.skipIf(namespaceReason !== null)(
+  `datagrams from another host (in namespaces of the test's own${namespaceReason ? `; skipped: ${namespaceReason}` : ""})`,
+  () => {
+    let sim: ChildProcessWithoutNullStreams | undefined;
+    let port = 0;
+    let echoPort = 0;
+    const simLines: string[] = [];
+    let simErr = "";
+
+    /** The next JSON line the endpoint's side prints, within `ms`. */
+    const nextLine = async (ms: number): Promise<unknown> => {
+      await until(() => simLines.length > 0, ms, `a line from the endpoint's side (${simErr.slice(-800)})`);
+      return JSON.parse(simLines.shift() ?? "");
+    };
+
+    beforeAll(async () => {
+      for (const step of NETWORK) {
+        const r = ip(step);
+        if (r.status !== 0) throw new Error(`ip ${step.join(" ")}: ${r.stderr.toString()}`);
+      }
+      sim = spawn(
+        "ip",
+        [
+          "netns",
+          "exec",
+          NS_SIM,
+          process.execPath,
+          "--import",
+          "tsx",
+          "--input-type=module",
+          "-e",
+          SIM_SCRIPT,
+        ],
+        { cwd: ROOT, env: IP_ENV },
+      );
+      sim.stderr.on("data", (d: Buffer) => {
+        simErr += d.toString();
+      });
+      let partial = "";
+      sim.stdout.on("data", (d: Buffer) => {
+        const parts = (partial + d.toString()).split("\n");
+        partial = parts.pop() ?? "";
+        simLines.push(...parts.filter((l) => l.trim()));
+      });
+      const ready = (await nextLine(20_000)) as { port: number; echo: number };
+      port = ready.port;
+      echoPort = ready.echo;
+      expect(port).toBeGreaterThan(0);
+    }, 30_000);
+
+    afterAll(async () => {
+      const child = sim;
+      if (child && child.exitCode === null) {
+        child.stdin.end();
+        const exited = await new Promise<boolean>((r) => {
+          const t = setTimeout(() => r(false), 5000);
+          child.once("exit", () => {
+            clearTimeout(t);
+            r(true);
+          });
+        });
+        if (!exited) child.kill("SIGKILL");
+      }
+      ip(["netns", "del", NS_SIM]);
+      ip(["netns", "del", NS_HOST]);
+    }, 15_000);
+
+    // A check that claims both roles: werift (reading tie-breakers as signed) answers 487 when it
+    // controls, and when it is controlled it answers 487 or takes control, and then the repeat gets
+    // the 487.
+    const belowAll = Buffer.alloc(8, 0xff);
+    const aboveMost = Buffer.from("7fffffffffffffff", "hex");
+    it.each([
+      ["a Binding request with no attributes", stunMessage(0x0001)],
+      [
+        "a Binding request with a role conflict",
+        stunMessage(0x0001, [
+          [0x0006, Buffer.from("peer:other")],
+          [0x802a, belowAll],
+          [0x8029, aboveMost],
+        ]),
+      ],
+      ["an Allocate request", stunMessage(0x0003)],
+      ["a datagram that is not STUN", Buffer.alloc(64, 0xab)],
+    ])(
+      "%s from the other host gets nothing back; the port still answers this computer",
+      async (_name, datagram) => {
+        const host = spawnSync(
+          "ip",
+          [
+            "netns",
+            "exec",
+            NS_HOST,
+            process.execPath,
+            "--input-type=module",
+            "-e",
+            HOST_SCRIPT,
+            SIM_ADDRESS,
+            String(port),
+            String(echoPort),
+            datagram.toString("hex"),
+          ],
+          { timeout: 10_000, env: IP_ENV },
+        );
+        expect(host.status, host.stderr.toString()).toBe(0);
+        const seen = JSON.parse(host.stdout.toString()) as {
+          fromWerift: unknown[];
+          echoed: number;
+          ipPackets: number;
+        };
+        // The echo's one answer shows the pair carries datagrams both ways; it is all that arrived.
+        expect(seen).toEqual({ fromWerift: [], echoed: 1, ipPackets: 1 });
+        // The same port, asked from the endpoint's own address, still gets werift's error answer.
+        sim?.stdin.write(`${stunMessage(0x0003).toString("hex")}\n`);
+        expect(await nextLine(5000)).toEqual({ answers: [0x0113] });
+      },
+    );
+  },
+);

@@ -2,10 +2,12 @@
 // voice to the phone as Opus (music while the caller is held), records what the phone sends, and
 // gives the call board both sides as the call's recording. It talks to this computer only: every
 // candidate that is not UDP on one of its own addresses is stripped from the offer and from the
-// answer, and werift gathers on one such address. By default that is 127.0.0.1 alone (asking the
+// answer, werift gathers on one such address, its sockets drop every datagram from elsewhere before
+// werift reads it, and it pairs only this computer's candidates. By default that is 127.0.0.1 alone (asking the
 // simulator's own STUN responder); with `reach: "machine"` it may be any address the system lists
 // for its own interfaces, for a browser that offers no loopback candidate.
 
+import { isIP } from "node:net";
 import { type NetworkInterfaceInfo, networkInterfaces } from "node:os";
 import OpusScript from "opusscript";
 import {
@@ -43,6 +45,7 @@ const KEEP_LEGS = 50;
 const OPUS_PT = 111;
 
 const CANDIDATE_LINE = /^a=candidate:\S+ \d+ (\S+) \d+ (\S+) \d+ typ \S+/i;
+const RELATED_ADDRESS = / raddr (\S+)/i;
 const LOOPBACK = "127.0.0.1";
 
 export interface KeptCandidates {
@@ -53,8 +56,15 @@ export interface KeptCandidates {
   mdns: number;
 }
 
-/** The SDP with every candidate line dropped that is not UDP on one of `allowed`. */
-export function keepCandidates(sdp: string, allowed: ReadonlySet<string>): KeptCandidates {
+/**
+ * The SDP with every candidate line dropped that is not UDP on a host that `allowed` accepts; with
+ * `related`, also every one whose related address (raddr) it refuses.
+ */
+export function keepCandidates(
+  sdp: string,
+  allowed: (host: string) => boolean,
+  related = false,
+): KeptCandidates {
   const eol = sdp.includes("\r\n") ? "\r\n" : "\n";
   const addresses: string[] = [];
   let mdns = 0;
@@ -65,7 +75,8 @@ export function keepCandidates(sdp: string, allowed: ReadonlySet<string>): KeptC
     const host = m?.[2] ?? "";
     // Never looked up: werift would ask the whole network by multicast.
     if (udp && host.toLowerCase().endsWith(".local")) mdns++;
-    const ok = udp && allowed.has(host);
+    const raddr = related ? RELATED_ADDRESS.exec(line)?.[1] : undefined;
+    const ok = udp && allowed(host) && (raddr === undefined || allowed(raddr));
     if (ok) addresses.push(host);
     return ok;
   });
@@ -74,7 +85,7 @@ export function keepCandidates(sdp: string, allowed: ReadonlySet<string>): KeptC
 
 /** The SDP with every candidate line dropped that is not UDP on 127.0.0.1, and how many stayed. */
 export function loopbackOnly(sdp: string): { sdp: string; kept: number } {
-  const out = keepCandidates(sdp, new Set([LOOPBACK]));
+  const out = keepCandidates(sdp, (host) => host === LOOPBACK);
   return { sdp: out.sdp, kept: out.addresses.length };
 }
 
@@ -95,6 +106,72 @@ export function ownAddresses(list: Interfaces): Set<string> {
  */
 export type MediaReach = "loopback" | "machine";
 
+/**
+ * The endpoint's filters in front of the candidate-pair filter: the offer's candidates, the
+ * sockets' sources, and the connectivity checks werift answers.
+ */
+export type OuterFilter = "offer" | "source" | "stun";
+
+interface CandidateHosts {
+  localCandidate: { host: string };
+  remoteCandidate: { host: string };
+}
+
+/** Only candidate pairs whose both ends are this computer's own addresses are checked and used. */
+function ownPair(isOwn: (host: string) => boolean): (pair: CandidateHosts) => boolean {
+  return (pair) => isOwn(pair.localCandidate.host) && isOwn(pair.remoteCandidate.host);
+}
+
+/** The parts of werift's ICE agent that the guards below wrap; not in werift's types. */
+interface IceAgentParts {
+  ensureProtocol?: unknown;
+  checkIncoming?: unknown;
+  protocols?: unknown;
+}
+
+/** The parts of a werift STUN socket the guards read or wrap; `datagramReceived` is where its UDP transport delivers each datagram. */
+interface StunSocketParts {
+  datagramReceived?: unknown;
+  localCandidate?: { host?: unknown };
+}
+
+function iceAgents(pc: RTCPeerConnection): IceAgentParts[] {
+  return pc.iceTransports.map((t) => t.connection as unknown as IceAgentParts);
+}
+
+const GUARD_MISSING = "werift ke ICE par guard nahi lag saka";
+
+/**
+ * Makes every UDP socket that werift opens for `pc` drop each datagram whose source `admit` refuses,
+ * before werift reads it: werift answers a request that is not a Binding (400) or that conflicts in
+ * role (487) before any filter of its own is asked. Installed before gathering: werift hands each
+ * socket to its agent's ensureProtocol before binding it, so no datagram arrives unguarded. (The
+ * UDP transport also remembers the last sender, but werift's ICE always sends to a given address.)
+ * Returns a check that every socket of every agent is guarded.
+ */
+function guardSources(pc: RTCPeerConnection, admit: (host: string, port: number) => boolean): () => boolean {
+  const guarded = new WeakSet<object>();
+  for (const agent of iceAgents(pc)) {
+    const ensure = agent.ensureProtocol;
+    if (typeof ensure !== "function") throw new Error(GUARD_MISSING);
+    agent.ensureProtocol = function (this: unknown, socket: StunSocketParts) {
+      const receive = socket.datagramReceived;
+      if (typeof receive !== "function") throw new Error(GUARD_MISSING);
+      socket.datagramReceived = (data: Buffer, addr: [string, number]) => {
+        if (admit(addr[0], addr[1])) receive.call(socket, data, addr);
+      };
+      guarded.add(socket);
+      return ensure.call(this, socket);
+    };
+  }
+  return () =>
+    iceAgents(pc).every(
+      (agent) =>
+        Array.isArray(agent.protocols) &&
+        agent.protocols.every((p) => typeof p === "object" && guarded.has(p)),
+    );
+}
+
 export interface WeriftMediaOptions {
   /** Port of the simulator's STUN responder on 127.0.0.1. */
   stunPort: number;
@@ -108,6 +185,8 @@ export interface WeriftMediaOptions {
   now?: () => number;
   /** Chance for the degrade control's loss and jitter, in [0, 1). */
   random?: () => number;
+  /** Filters left out, only by tests that show the candidate-pair filter holding alone. */
+  without?: readonly OuterFilter[];
 }
 
 class WeriftLeg implements MediaSession {
@@ -342,6 +421,32 @@ class WeriftLeg implements MediaSession {
   }
 }
 
+/**
+ * werift asks its candidate-pair filter only for pairs made from candidates: a check that comes in
+ * is paired with its sender and checked back at once (a triggered check) without it. The same rule
+ * is applied there, so that no pair that `allowed` refuses is ever made or checked.
+ */
+function guardTriggeredPairs(pc: RTCPeerConnection, allowed: (pair: CandidateHosts) => boolean): void {
+  for (const agent of iceAgents(pc)) {
+    const check = agent.checkIncoming;
+    if (typeof check !== "function") throw new Error(GUARD_MISSING);
+    agent.checkIncoming = function (
+      this: unknown,
+      message: unknown,
+      addr: [string, number],
+      socket: StunSocketParts,
+    ) {
+      const local = socket.localCandidate?.host;
+      if (
+        typeof local !== "string" ||
+        !allowed({ localCandidate: { host: local }, remoteCandidate: { host: addr[0] } })
+      )
+        return;
+      return check.call(this, message, addr, socket);
+    };
+  }
+}
+
 function gatheringComplete(pc: RTCPeerConnection, limitMs: number): Promise<void> {
   if (pc.iceGatheringState === "complete") return Promise.resolve();
   return new Promise((resolve) => {
@@ -378,14 +483,21 @@ export class WeriftMedia implements MediaEndpoint {
     const list = machine ? (this.options.interfaces ?? networkInterfaces)() : {};
     // Checked against the system's list: a candidate naming any other host is never reached.
     const own = machine ? ownAddresses(list) : new Set([LOOPBACK]);
-    const remote = keepCandidates(offer, own);
+    const isOwn = (host: string) => own.has(host);
+    const without = new Set(this.options.without);
+    const remote = keepCandidates(offer, without.has("offer") ? (host) => isIP(host) !== 0 : isOwn);
     if (!/^m=audio /m.test(remote.sdp)) throw new Error(NO_AUDIO);
     // An offer of mDNS names only (a page without microphone permission) is refused: werift's
     // controlled side gives up at once when it has no remote candidate to pair with.
-    const bind = remote.addresses.includes(LOOPBACK) ? LOOPBACK : remote.addresses[0];
+    const usable = remote.addresses.filter(isOwn);
+    const bind = usable.includes(LOOPBACK) ? LOOPBACK : usable[0];
     if (!bind) throw new Error(machine ? NO_OWN_CANDIDATE : NO_LOOPBACK_CANDIDATE);
-    const isOwn = (host: string) => own.has(host);
+    const stunPort = this.options.stunPort;
+    // This computer, and the simulator's own STUN responder (on loopback even when a test's
+    // interface list leaves loopback out).
+    const admit = (host: string, port: number) => isOwn(host) || (host === LOOPBACK && port === stunPort);
 
+    const pairAllowed = ownPair(isOwn);
     const pc = new RTCPeerConnection({
       codecs: { audio: [opusCodec({ payloadType: OPUS_PT })] },
       // Always our own responder: given none, werift asks a public STUN server of its own choosing.
@@ -393,10 +505,11 @@ export class WeriftMedia implements MediaEndpoint {
       iceUseIpv6: false,
       iceInterfaceAddresses: { udp4: bind },
       iceAdditionalHostAddresses: [bind],
-      iceFilterCandidatePair: (pair) => isOwn(pair.localCandidate.host) && isOwn(pair.remoteCandidate.host),
+      // The last layer: even a candidate that got past the others is never paired.
+      iceFilterCandidatePair: pairAllowed,
       // Runs before werift answers a check or learns a peer-reflexive candidate from it: a check
       // from anywhere else is never answered.
-      iceFilterStunResponse: (_msg, addr) => isOwn(addr[0]),
+      iceFilterStunResponse: without.has("stun") ? undefined : (_msg, addr) => isOwn(addr[0]),
     });
     // Added before the offer is applied, so that the offer's audio line takes this transceiver.
     const transceiver = pc.addTransceiver("audio", { direction: "sendrecv" });
@@ -408,15 +521,22 @@ export class WeriftMedia implements MediaEndpoint {
     pc.connectionStateChange.subscribe((state) => leg.connectionChanged(state));
     try {
       await pc.setRemoteDescription({ type: "offer", sdp: remote.sdp });
-      await pc.setLocalDescription(await pc.createAnswer());
+      const answer = await pc.createAnswer();
+      // Every transport exists now, and werift opens its sockets only when it gathers, below.
+      const allGuarded = without.has("source") ? () => true : guardSources(pc, admit);
+      guardTriggeredPairs(pc, pairAllowed);
+      await pc.setLocalDescription(answer);
       for (const dtls of pc.dtlsTransports) dtls.onStateChange.subscribe((s) => leg.dtlsChanged(s));
       await gatheringComplete(pc, GATHER_LIMIT_MS);
+      if (!allGuarded()) throw new Error(GUARD_MISSING);
       if (this.closed || leg.ended) throw new Error(ENDPOINT_CLOSED);
       const local = pc.localDescription?.sdp;
       if (!local) throw new Error("Media endpoint ne answer nahi banaya");
-      const answer = keepCandidates(local, new Set([bind]));
-      if (answer.addresses.length === 0) throw new Error(`Media endpoint ko ${bind} par candidate nahi mila`);
-      return { sdp: answer.sdp, session: leg };
+      // Given 127.0.0.1, werift also gathers for the machine's other addresses (on sockets bound to
+      // 127.0.0.1 all the same): a candidate related to one of them would name it in the answer.
+      const kept = keepCandidates(local, (host) => host === bind, true);
+      if (kept.addresses.length === 0) throw new Error(`Media endpoint ko ${bind} par candidate nahi mila`);
+      return { sdp: kept.sdp, session: leg };
     } catch (e) {
       leg.close();
       throw e;
