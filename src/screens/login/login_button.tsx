@@ -23,7 +23,7 @@ export const BUTTON_CSS = `
     border-color 250ms ${EASE} 0ms, color 250ms ${EASE} 0ms;
 }
 .lb::-moz-focus-inner { border-style: none; }
-.lb:disabled { pointer-events: none; cursor: default; color: rgba(0, 0, 0, 0.26); }
+.lb:disabled, .lb[aria-disabled="true"] { pointer-events: none; cursor: default; color: rgba(0, 0, 0, 0.26); }
 @media (hover: hover) { .lb:hover { background-color: ${BRAND_HOVER}; } }
 .lb-muted { color: ${palette.mutedGrey}; }
 .lb-filled {
@@ -31,12 +31,12 @@ export const BUTTON_CSS = `
   color: ${palette.surfaceWhite}; background-color: ${palette.brandGreen};
 }
 @media (hover: hover) { .lb-filled:hover { background-color: ${BRAND_DARK}; } }
-.lb-filled:disabled { opacity: 0.85; }
+.lb-filled:disabled, .lb-filled[aria-disabled="true"] { opacity: 0.85; }
 .lb-outlined {
   min-height: 52px; padding: 5px 15px; border: 1px solid ${palette.hairlineGrey}; border-radius: 14px;
   color: ${palette.ink};
 }
-.lb-outlined:disabled { border-color: rgba(0, 0, 0, 0.12); }
+.lb-outlined:disabled, .lb-outlined[aria-disabled="true"] { border-color: rgba(0, 0, 0, 0.12); }
 .lb-icon { display: inherit; align-items: center; margin-right: 8px; margin-left: -4px; }
 .lb-icon::before { content: "\\200b"; width: 0; overflow: hidden; }
 .login-spinner {
@@ -71,6 +71,11 @@ export interface LoginButtonProps {
   /** "filled" for the screen's main action, "outlined" for Google, text otherwise. */
   look?: "filled" | "outlined" | "text" | "muted";
   disabled?: boolean;
+  /**
+   * Disabled but still focusable (aria-disabled, the tap ignored): for a button that goes busy
+   * under the user's finger or keyboard, so that focus stays on it and it can be tried again.
+   */
+  focusable?: boolean;
   onClick: () => void;
   /** The accessible name when the content does not give it (the busy spinner). */
   label?: string;
@@ -82,6 +87,7 @@ export interface LoginButtonProps {
 export function LoginButton({
   look = "text",
   disabled = false,
+  focusable = false,
   onClick,
   label,
   icon,
@@ -90,7 +96,14 @@ export function LoginButton({
   const className = look === "text" ? "lb" : look === "muted" ? "lb lb-muted" : `lb lb-${look}`;
 
   return (
-    <button type="button" className={className} disabled={disabled} aria-label={label} onClick={onClick}>
+    <button
+      type="button"
+      className={className}
+      disabled={disabled && !focusable}
+      aria-disabled={disabled && focusable ? true : undefined}
+      aria-label={label}
+      onClick={disabled ? undefined : onClick}
+    >
       {icon !== undefined && <span className="lb-icon">{icon}</span>}
       {children}
       {/* Gone while disabled: a disabled button shows none. */}
