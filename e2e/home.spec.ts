@@ -299,9 +299,6 @@ test("a 40 ms tap shows its wave, grown from the touch point, for the ripple's w
     await tap(page, x, y, 40);
     const released = Date.now();
     const started = await wave(page, selector);
-    expect(started, `${name}: a wave`).not.toBeNull();
-    expect(Math.abs((started?.x ?? 0) - x), `${name}: the wave's centre, across`).toBeLessThan(1.5);
-    expect(Math.abs((started?.y ?? 0) - y), `${name}: the wave's centre, down`).toBeLessThan(1.5);
 
     const shots: { from: number; to: number; png: Buffer }[] = [];
     while (Date.now() - released < 600) {
@@ -315,6 +312,9 @@ test("a 40 ms tap shows its wave, grown from the touch point, for the ripple's w
       expect(await changedPixels(page, before, s.png), `${name}, ${s.from}–${s.to} ms after`).toBeGreaterThan(
         20,
       );
+    expect(started, `${name}: a wave`).not.toBeNull();
+    expect(Math.abs((started?.x ?? 0) - x), `${name}: the wave's centre, across`).toBeLessThan(1.5);
+    expect(Math.abs((started?.y ?? 0) - y), `${name}: the wave's centre, down`).toBeLessThan(1.5);
     // And then it is gone.
     await expect.poll(() => wave(page, selector), { timeout: 3000 }).toBeNull();
     expect(await changedPixels(page, before, await page.screenshot({ clip })), `${name} afterwards`).toBe(0);
