@@ -3,7 +3,7 @@
 // app bar, toolbar, texts, icon buttons and navigation actions cost a styled component each (and,
 // for every button, a ripple). The look is theirs as the app's theme sets them: the same sizes,
 // colours and fonts, the ripple as a circle in the current colour while pressed or keyboard-focused.
-import { type ComponentProps, type ReactNode, useLayoutEffect, useRef } from "react";
+import type { ComponentProps, ReactNode } from "react";
 import { palette } from "../../theme";
 import { Icon } from "../../ui/icon";
 import { Ripple } from "../../ui/ripple";
@@ -50,9 +50,11 @@ const EASE = "cubic-bezier(0.4, 0, 0.2, 1)";
 
 /**
  * Shared by the frame's pieces; React puts it into the document's head once. A keyboard-focused
- * button's circle breathes; a press sends a wave from the touch point. A destination's label
- * stays one word on one line; at large text it is drawn smaller when it would not fit
- * (`fitLabels`), rather than spilling into the next one or breaking inside the word.
+ * button's circle breathes; a press sends a wave from the touch point. A destination's label is
+ * one word on one line: with large text on a narrow phone (the query below, in the navigation's own
+ * text size, which grows with the phone's setting) the destinations share the width by their
+ * labels' widths, without side padding, so that each label fits whole instead of breaking inside
+ * the word or spilling into the next one.
  */
 const CSS = `
 .home-frame { height: 100%; display: flex; flex-direction: column; background-color: ${palette.pageBackground}; }
@@ -83,7 +85,7 @@ const CSS = `
 .home-tab, .home-scroll { position: absolute; inset: 0; }
 .home-scroll { overflow-y: auto; }
 .home-nav {
-  display: flex; justify-content: center; flex-shrink: 0; min-height: 64px;
+  display: flex; justify-content: center; flex-shrink: 0; min-height: 64px; container-type: inline-size;
   padding-bottom: env(safe-area-inset-bottom, 0px);
   background-color: ${palette.surfaceWhite}; border-top: 1px solid ${palette.hairlineGrey};
 }
@@ -96,6 +98,7 @@ const CSS = `
   font-family: Roboto, Helvetica, Arial, sans-serif; font-size: 12px; line-height: 1.15;
   white-space: nowrap;
 }
+@container (max-width: 16em) { .home-dest { flex: 1 1 auto; padding-left: 0; padding-right: 0; } }
 .home-dest[aria-current="page"] .home-dest-label { font-weight: 700; }
 `;
 
@@ -120,35 +123,6 @@ export function TitleButton({ icon, ...props }: ButtonProps & { icon: string; "a
   );
 }
 
-/**
- * Draws each destination's label smaller where it is wider than its destination's content box, so
- * that it fits whole; a label that fits is left as it is. The labels' layout keeps their width: the
- * scale only changes how they are drawn, so measuring again gives the same answer.
- */
-function fitLabels(nav: HTMLElement): void {
-  for (const label of nav.querySelectorAll<HTMLElement>(".home-dest-label")) {
-    const dest = label.parentElement;
-    if (!dest) continue;
-    const s = getComputedStyle(dest);
-    const room = dest.clientWidth - Number.parseFloat(s.paddingLeft) - Number.parseFloat(s.paddingRight);
-    const width = label.offsetWidth;
-    label.style.transform = width > room && room > 0 ? `scale(${room / width})` : "";
-  }
-}
-
-/** Follows the navigation's width and its labels' sizes (the phone's text size) with `fitLabels`. */
-function useFittedLabels(ref: { readonly current: HTMLElement | null }): void {
-  useLayoutEffect(() => {
-    const nav = ref.current;
-    if (!nav || typeof ResizeObserver === "undefined") return;
-    // Its first answer comes after the first layout, before that frame is drawn.
-    const observer = new ResizeObserver(() => fitLabels(nav));
-    observer.observe(nav);
-    for (const label of nav.querySelectorAll(".home-dest-label")) observer.observe(label);
-    return () => observer.disconnect();
-  }, [ref]);
-}
-
 /** The bottom navigation: one destination per name, the one at `selected` marked as the page. */
 export function BottomNav({
   names,
@@ -159,10 +133,8 @@ export function BottomNav({
   selected: number;
   onSelect: (index: number) => void;
 }) {
-  const ref = useRef<HTMLElement>(null);
-  useFittedLabels(ref);
   return (
-    <nav ref={ref} className="home-nav" aria-label="Tabs">
+    <nav className="home-nav" aria-label="Tabs">
       {names.map((name, i) => {
         const icons = DESTINATION_PATHS[i];
         const here = i === selected;

@@ -1,6 +1,6 @@
 // The sign-in screen's buttons as plain <button> elements drawn like the app's MUI buttons (theme
 // included), with the app's CSS ripple on press and keyboard focus. The first frame then needs no
-// styled component for them.
+// styled component for them. The spinner turns by the splash's keyframes in index.html.
 import type { ReactNode } from "react";
 import { palette } from "../../theme";
 import { Ripple } from "../../ui/ripple";
@@ -41,18 +41,12 @@ export const BUTTON_CSS = `
 .lb-icon::before { content: "\\200b"; width: 0; overflow: hidden; }
 .login-spinner {
   display: inline-block; width: 22px; height: 22px; color: ${palette.surfaceWhite};
-  animation: lb-spin 1.4s linear infinite;
+  animation: boot-rotate 1.4s linear infinite;
 }
 .login-page .login-spinner svg { display: block; width: 22px; height: 22px; }
 .login-spinner circle {
   stroke: currentColor; stroke-dasharray: 80px, 200px; stroke-dashoffset: 0;
-  animation: lb-dash 1.4s ease-in-out infinite;
-}
-@keyframes lb-spin { 0% { transform: rotate(0deg); } 100% { transform: rotate(360deg); } }
-@keyframes lb-dash {
-  0% { stroke-dasharray: 1px, 200px; stroke-dashoffset: 0; }
-  50% { stroke-dasharray: 100px, 200px; stroke-dashoffset: -15px; }
-  100% { stroke-dasharray: 1px, 200px; stroke-dashoffset: -126px; }
+  animation: boot-dash 1.4s ease-in-out infinite;
 }
 `;
 
