@@ -5,7 +5,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page } from "@playwright/test";
 import { violations } from "./axe";
-import { expect, type Sim, signIn, test } from "./fixtures";
+import { DEMO_EMAIL, DEMO_PASSWORD, expect, type Sim, signIn, test } from "./fixtures";
 
 const CALLER = "923001234567";
 
@@ -149,6 +149,81 @@ async function answer(page: Page): Promise<Locator> {
   return dialog;
 }
 
+/**
+ * How the focused control shows its focus: the colour of its focus ring (an outline; for a switch,
+ * the ring of its thumb) or, for a text field or a select, of its field's border, composited over
+ * what is behind it, and that colour's contrast with what surrounds it (the ring's side: outside,
+ * or inside for a ring drawn within the control).
+ */
+function focusShown(page: Page): Promise<{ name: string; ratio: number; width: number } | null> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return null;
+    const name = `${el.tagName.toLowerCase()} ${el.getAttribute("aria-label") ?? el.textContent?.trim().slice(0, 40) ?? ""}`;
+    const parse = (c: string): number[] => {
+      const p = (c.match(/rgba?\(([^)]*)\)/)?.[1] ?? "0 0 0 0")
+        .split(/[\s,/]+/)
+        .filter(Boolean)
+        .map(Number);
+      return [p[0] ?? 0, p[1] ?? 0, p[2] ?? 0, p[3] ?? 1];
+    };
+    const over = (top: number[], below: number[]) =>
+      below.map((v, i) => (top[i] ?? 0) * (top[3] ?? 1) + v * (1 - (top[3] ?? 1)));
+    /** The colour that shows through at `start`: its backgrounds and its ancestors', composited. */
+    const behind = (start: Element | null): number[] => {
+      const layers: number[][] = [];
+      for (let e = start; e; e = e.parentElement) {
+        const c = parse(getComputedStyle(e).backgroundColor);
+        if ((c[3] ?? 0) > 0) layers.push(c);
+        if ((c[3] ?? 0) >= 1) break;
+      }
+      return layers.reverse().reduce((below, top) => over(top, below), [255, 255, 255]);
+    };
+    const lum = (c: number[]) => {
+      const [r, g, b] = c.slice(0, 3).map((v) => {
+        const s = v / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * (r ?? 0) + 0.7152 * (g ?? 0) + 0.0722 * (b ?? 0);
+    };
+    const contrast = (a: number[], b: number[]) => {
+      const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+      return ((hi ?? 0) + 0.05) / ((lo ?? 0) + 0.05);
+    };
+    const field = el.closest(".MuiOutlinedInput-root");
+    if (field) {
+      const border = getComputedStyle(field.querySelector(".MuiOutlinedInput-notchedOutline") as Element);
+      const around = behind(field);
+      const colour = over(parse(border.borderTopColor), around);
+      return { name, ratio: contrast(colour, around), width: Number.parseFloat(border.borderTopWidth) };
+    }
+    const ring = el.closest(".MuiSwitch-root")?.querySelector(".MuiSwitch-thumb") ?? el;
+    const s = getComputedStyle(ring);
+    if (s.outlineStyle === "none") return { name, ratio: 1, width: 0 };
+    const around = behind(Number.parseFloat(s.outlineOffset) < 0 ? ring : ring.parentElement);
+    const colour = over(parse(s.outlineColor), around);
+    return { name, ratio: contrast(colour, around), width: Number.parseFloat(s.outlineWidth) };
+  });
+}
+
+/**
+ * Tabs from where the page's focus starts through every control until focus comes round again,
+ * and gives each control's name with what is wrong with its focus (nothing, for one that is fine).
+ */
+async function tabThrough(page: Page): Promise<{ reached: string[]; faults: string[] }> {
+  const reached: string[] = [];
+  const faults: string[] = [];
+  for (let i = 0; i < 80; i++) {
+    await page.keyboard.press("Tab");
+    const f = await focusShown(page);
+    if (!f) continue;
+    if (reached.includes(f.name)) break;
+    reached.push(f.name);
+    if (f.ratio < 3 || f.width < 1) faults.push(`${f.name}: ${f.ratio.toFixed(2)}:1, ${f.width}px`);
+  }
+  return { reached, faults };
+}
+
 test.describe("sign-in", () => {
   test("its three modes and its busy state have no violations", async ({ page, sim }) => {
     await page.goto("/");
@@ -261,6 +336,74 @@ test.describe("home", () => {
       [tabPage(page, "Calls").getByRole("listitem").first()],
     );
   });
+});
+
+test.describe("keyboard focus", () => {
+  test("every control that Tab reaches shows its focus with 3:1 against what surrounds it", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    await expect(button(page, "Sign In")).toBeVisible();
+    const signIn = await tabThrough(page);
+    expect(signIn.reached.length, "sign-in: the controls reached").toBeGreaterThanOrEqual(5);
+    expect(signIn.faults, "sign-in").toEqual([]);
+
+    await button(page, "Account nahi? Naya banayein").click();
+    await page.getByRole("heading", { name: "Molvo" }).click();
+    const signUp = await tabThrough(page);
+    expect(signUp.reached.length, "sign-up: the controls reached").toBeGreaterThanOrEqual(6);
+    expect(signUp.faults, "sign-up").toEqual([]);
+
+    await page.getByLabel("Email", { exact: true }).fill(DEMO_EMAIL);
+    await page.getByLabel("Password", { exact: true }).fill(DEMO_PASSWORD);
+    await button(page, "Pehle se account hai? Sign in").click();
+    await button(page, "Sign In").click();
+    await expect(tabPage(page, "Calls").getByRole("listitem")).toHaveCount(8);
+    for (const tab of ["Calls", "Home", "Settings"]) {
+      await openTab(page, tab);
+      // From the title, so that Tab runs through the title bar, the tab and the navigation.
+      await page.getByRole("heading", { name: "Molvo" }).click();
+      const { reached, faults } = await tabThrough(page);
+      expect(faults, `the ${tab} tab`).toEqual([]);
+      const wanted =
+        {
+          Calls: ["button Refresh", "button More options", "button Settings"],
+          Home: ["button Refresh"],
+          Settings: ["button Change profile picture", "button Save training"],
+        }[tab] ?? [];
+      expect(reached, `the ${tab} tab: the controls reached`).toEqual(expect.arrayContaining(wanted));
+      if (tab !== "Settings") expect(reached.some((n) => n.startsWith("button Imran Butt"))).toBe(true);
+      else expect(reached.some((n) => n.startsWith("input Always shared"))).toBe(true);
+    }
+  });
+});
+
+test.describe("the navigation's labels at 200 % text", () => {
+  for (const width of [360, 412]) {
+    test(`at ${width} wide each label is one whole word inside its destination`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 640 });
+      await signIn(page);
+      await scaleText(page, 2);
+      const labels = page.getByRole("navigation", { name: "Tabs" }).locator(".home-dest-label");
+      await expect(labels).toHaveCount(4);
+      // The labels are fitted once they have been laid out again at the new size.
+      await expect
+        .poll(() =>
+          labels.evaluateAll((els) =>
+            els.map((el) => {
+              const range = document.createRange();
+              range.selectNodeContents(el);
+              const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+              const text = range.getBoundingClientRect();
+              const dest = (el.parentElement as HTMLElement).getBoundingClientRect();
+              const inside = text.left >= dest.left - 0.5 && text.right <= dest.right + 0.5;
+              return `${el.textContent}: ${lines} line${lines === 1 ? "" : "s"}${inside ? "" : ", wider than its destination"}`;
+            }),
+          ),
+        )
+        .toEqual(["Home: 1 line", "Calls: 1 line", "Contacts: 1 line", "Settings: 1 line"]);
+    });
+  }
 });
 
 test.describe("the call screen", () => {

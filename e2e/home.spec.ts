@@ -32,6 +32,62 @@ async function pullDown(page: Page): Promise<void> {
   await cdp.detach();
 }
 
+/** A finger's tap of `ms` at a point of the page, through Chromium's touch input. */
+async function tap(page: Page, x: number, y: number, ms: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+  await page.waitForTimeout(ms);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+/** How many pixels of two screenshots of one size differ clearly; decoded by the page's canvas. */
+function changedPixels(page: Page, a: Buffer, b: Buffer): Promise<number> {
+  return page.evaluate(
+    async ([pa, pb]) => {
+      const pixels = async (png: string) => {
+        const img = new Image();
+        img.src = `data:image/png;base64,${png}`;
+        await img.decode();
+        const c = document.createElement("canvas");
+        c.width = img.width;
+        c.height = img.height;
+        const g = c.getContext("2d") as CanvasRenderingContext2D;
+        g.drawImage(img, 0, 0);
+        return g.getImageData(0, 0, c.width, c.height).data;
+      };
+      const [da, db] = await Promise.all([pixels(pa), pixels(pb)]);
+      let n = 0;
+      for (let i = 0; i < da.length; i += 4) {
+        const d = Math.max(
+          Math.abs((da[i] ?? 0) - (db[i] ?? 0)),
+          Math.abs((da[i + 1] ?? 0) - (db[i + 1] ?? 0)),
+          Math.abs((da[i + 2] ?? 0) - (db[i + 2] ?? 0)),
+        );
+        if (d > 8) n++;
+      }
+      return n;
+    },
+    [a.toString("base64"), b.toString("base64")] as const,
+  );
+}
+
+/** Where the newest press wave inside `el` is centred, and how strongly it is drawn (0 to 1). */
+function wave(page: Page, selector: string): Promise<{ x: number; y: number; strength: number } | null> {
+  return page.evaluate((sel) => {
+    const waves = document.querySelector(sel)?.querySelectorAll<HTMLElement>(".ripple-wave");
+    const w = waves?.[waves.length - 1];
+    if (!w) return null;
+    const r = w.getBoundingClientRect();
+    const inner = w.firstElementChild as HTMLElement;
+    return {
+      x: r.left + r.width / 2,
+      y: r.top + r.height / 2,
+      strength: Number(getComputedStyle(w).opacity) * Number(getComputedStyle(inner).opacity),
+    };
+  }, selector);
+}
+
 test("sign-in lands on Calls, with Calls under Molvo and the seeded calls", async ({ page }) => {
   await signIn(page);
   await expect(page.getByRole("heading", { name: "Molvo", level: 1 })).toBeVisible();
@@ -222,6 +278,60 @@ test("from the keyboard: Tab reaches a call line, Enter and Space open it", asyn
     await page.goBack();
     await expect(tabPage(page, "Calls")).toBeVisible();
   }
+});
+
+test("a 40 ms tap shows its wave, grown from the touch point, for the ripple's whole duration", async ({
+  page,
+}) => {
+  await signIn(page);
+  await expect(rows(page, "Calls")).toHaveCount(8);
+  // Buttons whose tap changes nothing else on screen: a refresh of the same data, the tab shown.
+  for (const [name, target, selector] of [
+    ["Refresh", page.getByRole("button", { name: "Refresh" }), 'button[aria-label="Refresh"]'],
+    ["Calls", tabButton(page, "Calls"), '.home-dest[aria-current="page"]'],
+  ] as const) {
+    const clip = await target.boundingBox();
+    if (!clip) throw new Error(`${name} is not shown`);
+    const before = await page.screenshot({ clip });
+    // Off its centre, so that the wave's place shows where it starts.
+    const x = clip.x + clip.width * 0.3;
+    const y = clip.y + clip.height * 0.4;
+    await tap(page, x, y, 40);
+    const released = Date.now();
+    const started = await wave(page, selector);
+
+    const shots: { from: number; to: number; png: Buffer }[] = [];
+    while (Date.now() - released < 600) {
+      const from = Date.now() - released;
+      const png = await page.screenshot({ clip });
+      shots.push({ from, to: Date.now() - released, png });
+    }
+    const seen = shots.filter((s) => s.from >= 100 && s.to <= 600);
+    expect(seen.length, `${name}: screenshots between 100 and 600 ms`).toBeGreaterThanOrEqual(2);
+    for (const s of seen)
+      expect(await changedPixels(page, before, s.png), `${name}, ${s.from}–${s.to} ms after`).toBeGreaterThan(
+        20,
+      );
+    expect(started, `${name}: a wave`).not.toBeNull();
+    expect(Math.abs((started?.x ?? 0) - x), `${name}: the wave's centre, across`).toBeLessThan(1.5);
+    expect(Math.abs((started?.y ?? 0) - y), `${name}: the wave's centre, down`).toBeLessThan(1.5);
+    // And then it is gone.
+    await expect.poll(() => wave(page, selector), { timeout: 3000 }).toBeNull();
+    expect(await changedPixels(page, before, await page.screenshot({ clip })), `${name} afterwards`).toBe(0);
+  }
+
+  // A call line shows its press the same way, though its tap opens the call over it.
+  const row = rows(page, "Calls").first().getByRole("button");
+  const box = await row.boundingBox();
+  if (!box) throw new Error("no call line");
+  await tap(page, box.x + 60, box.y + box.height / 2, 40);
+  const released = Date.now();
+  for (const at of [150, 450]) {
+    await page.waitForTimeout(at - (Date.now() - released));
+    const w = await wave(page, '[data-tab="Calls"] li[aria-posinset="1"] .call-row');
+    expect(w?.strength ?? 0, `the call line's wave at ${at} ms`).toBeGreaterThan(0.05);
+  }
+  await expect(page.getByRole("heading", { name: "TRANSCRIPT" })).toBeVisible();
 });
 
 test("sign-out returns to sign-in, and a reload stays signed out", async ({ page, sim }) => {

@@ -56,6 +56,31 @@ test.describe("password sign-in", () => {
     await expect(homeScreen(page)).toHaveCount(0);
   });
 
+  test("keyboard focus stays on Sign In while it waits and after a refusal, so it can be tried again", async ({
+    page,
+    sim,
+  }) => {
+    await typeSignIn(page, DEMO_EMAIL, "not-the-password");
+    await sim.fault("login", { kind: "delay", delayMs: 1500, times: 1 });
+    await password(page).press("Tab");
+    await expect(button(page, "Sign In")).toBeFocused();
+    await page.keyboard.press("Enter");
+    await expect(page.getByRole("progressbar", { name: "Please wait" })).toBeVisible();
+    await expect(button(page, "Sign In")).toBeFocused();
+    await expect(button(page, "Sign In")).toHaveAttribute("aria-disabled", "true");
+    // A second press while it waits sends nothing.
+    await page.keyboard.press("Enter");
+    await expect(redMessage(page)).toHaveText(LOGIN_FAILED);
+    await expect(button(page, "Sign In")).toBeFocused();
+    await expect(button(page, "Sign In")).toBeEnabled();
+    expect(await bodiesOf(sim, "login")).toHaveLength(1);
+
+    await page.keyboard.press("Enter");
+    await expect.poll(async () => (await bodiesOf(sim, "login")).length).toBe(2);
+    await expect(redMessage(page)).toHaveText(LOGIN_FAILED);
+    await expect(button(page, "Sign In")).toBeFocused();
+  });
+
   test("an unreachable backend is reported as such", async ({ page }) => {
     await page.route("**/hh/api**", (r) => r.abort("connectionrefused"));
     await typeSignIn(page, DEMO_EMAIL, DEMO_PASSWORD);

@@ -12,6 +12,7 @@ import { setBrowserAccountChooser } from "./platform/google_sign_in";
 import { tarbenoTheme } from "./theme";
 import { MessageBarHost } from "./ui/message_bar";
 import { NavigatorHost } from "./ui/navigator";
+import { installPressWaves } from "./ui/press_wave";
 import { ScreenState, useScreenState } from "./ui/screen_state";
 import { Splash } from "./ui/splash";
 
@@ -29,6 +30,7 @@ declare const __MOLVO_LOCAL_BACKEND__: boolean | undefined;
 /** Binds the device services and the screens to what they need from the layers above them. */
 function bindPlatform(): void {
   installConsolePolicy();
+  installPressWaves();
   setPages(appPages);
   // The file storage opens while the first frame is drawn: in a browser, opening its database is
   // most of the gate's wait for the session file.

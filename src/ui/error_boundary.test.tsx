@@ -20,6 +20,17 @@ function Counter({ name }: { name: string }) {
   );
 }
 
+/** A part that draws `text`, or throws for the text "bad". */
+function Part({ text }: { text: string }) {
+  if (text === "bad") throw new TypeError("bad record");
+  return <p>{text}</p>;
+}
+const part = (text: string, keys?: unknown[]) => (
+  <ErrorBoundary resetKeys={keys}>
+    <Part text={text} />
+  </ErrorBoundary>
+);
+
 beforeAll(() => dialogCode.load());
 
 beforeEach(() => {
@@ -54,6 +65,29 @@ describe("ErrorBoundary", () => {
     expect(screen.queryByText("Lost with its part")).toBeNull();
     expect(screen.getByRole("status").textContent).toBe(PART_FAILED);
     expect(PART_FAILED).toBe("⚠️ Ye hissa dikh nahi saka");
+  });
+
+  it.each([
+    ["the same keys: the notice stays", ["bad", ["a"]], ["good", ["a"]], PART_FAILED],
+    ["no keys: the notice stays", ["bad", undefined], ["good", undefined], PART_FAILED],
+    ["a new record: drawn again", ["bad", ["a"]], ["good", ["b"]], "good"],
+    ["one key of several changes: drawn again", ["bad", ["a", 1]], ["good", ["a", 2]], "good"],
+    ["a new record that fails too: the notice, once", ["bad", ["a"]], ["bad", ["b"]], PART_FAILED],
+  ] as const)("after a fault, %s", (_, [text1, keys1], [text2, keys2], shown) => {
+    const view = render(part(text1, keys1 && [...keys1]));
+    expect(screen.getByRole("status").textContent).toBe(PART_FAILED);
+    view.rerender(part(text2, keys2 && [...keys2]));
+    expect(document.body.textContent).toBe(shown);
+  });
+
+  it("fails anew with new keys after it came back, and comes back again", () => {
+    const view = render(part("good", [1]));
+    view.rerender(part("bad", [2]));
+    expect(screen.getByRole("status").textContent).toBe(PART_FAILED);
+    view.rerender(part("bad", [2]));
+    expect(screen.getByRole("status").textContent).toBe(PART_FAILED);
+    view.rerender(part("again", [3]));
+    expect(document.body.textContent).toBe("again");
   });
 
   it.each([

@@ -1,12 +1,13 @@
-// The press and keyboard-focus feedback of the app's own plain buttons, drawn by CSS alone (the
-// "ripple" rules in index.html), so no code runs on input: a circle in the button's current colour
-// that breathes while the button has keyboard focus and fills it from the middle while it is held.
-// The button needs \`position: relative\` and holds a \`Ripple\` as its last child.
+// The press and keyboard-focus feedback of the app's own plain buttons, drawn by the "ripple" rules
+// in index.html: a circle in the button's current colour that breathes while the button has
+// keyboard focus, and the layer in which each press's wave grows (press_wave.ts). The button needs
+// `position: relative` and holds a `Ripple` as its last child.
 
-export function Ripple() {
+/** `pulse`: the breathing focus circle; off where the element shows focus in its own way. */
+export function Ripple({ pulse = true }: { pulse?: boolean }) {
   return (
     <span className="ripple" aria-hidden="true">
-      <span />
+      {pulse && <span className="ripple-focus" />}
     </span>
   );
 }

@@ -6,6 +6,7 @@ import { memo } from "react";
 import { type CallRecord, sameFields } from "../../model";
 import { avatarColor, palette } from "../../theme";
 import { Icon } from "../../ui/icon";
+import { Ripple } from "../../ui/ripple";
 import { callLine } from "./call_line";
 
 // The Material icons' own paths (as @mui/icons-material draws them), without SvgIcon's wrapper.
@@ -18,7 +19,7 @@ const CHEVRON_RIGHT = "M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z";
 /** Shared by every row; React puts it into the document's head once, however many rows use it. */
 const CSS = `
 .call-row {
-  display: flex; align-items: center; gap: 12px; width: 100%; min-width: 0; box-sizing: border-box;
+  display: flex; align-items: center; gap: 12px; position: relative; width: 100%; min-width: 0; box-sizing: border-box;
   margin: 0; padding: 10px 16px; border: 0; border-radius: 0; background: transparent;
   font: inherit; letter-spacing: inherit; color: inherit; text-align: left; cursor: pointer;
   user-select: none; -webkit-tap-highlight-color: transparent; outline: 0;
@@ -26,7 +27,6 @@ const CSS = `
 }
 @media (hover: hover) { .call-row:hover { background-color: rgba(0, 0, 0, 0.04); } }
 .call-row:focus-visible { background-color: rgba(0, 0, 0, 0.12); }
-.call-row:active { background-color: rgba(0, 0, 0, 0.08); }
 .call-row svg { display: inline-block; flex-shrink: 0; width: 1em; height: 1em; font-size: 24px; fill: currentColor; }
 .call-row-avatar {
   display: flex; align-items: center; justify-content: center; flex-shrink: 0;
@@ -91,6 +91,8 @@ function CallTileView({ call, onOpen }: CallTileProps) {
           </span>
         </span>
         <Icon d={CHEVRON_RIGHT} className="call-row-chevron" />
+        {/* A press's wave, as a list button's; its focus shows by its shade and ring instead. */}
+        <Ripple pulse={false} />
       </button>
       <hr className="call-row-divider" />
     </>

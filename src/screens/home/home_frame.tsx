@@ -50,8 +50,11 @@ const EASE = "cubic-bezier(0.4, 0, 0.2, 1)";
 
 /**
  * Shared by the frame's pieces; React puts it into the document's head once. A keyboard-focused
- * button's circle breathes; one held down fills from its middle (a destination's, all of it). A
- * destination's label breaks across lines at large text rather than spilling into the next one.
+ * button's circle breathes; a press sends a wave from the touch point. A destination's label is
+ * one word on one line: with large text on a narrow phone (the query below, in the navigation's own
+ * text size, which grows with the phone's setting) the destinations share the width by their
+ * labels' widths, without side padding, so that each label fits whole instead of breaking inside
+ * the word or spilling into the next one.
  */
 const CSS = `
 .home-frame { height: 100%; display: flex; flex-direction: column; background-color: ${palette.pageBackground}; }
@@ -84,7 +87,7 @@ const CSS = `
 .home-tab, .home-scroll { position: absolute; inset: 0; }
 .home-scroll { overflow-y: auto; }
 .home-nav {
-  display: flex; justify-content: center; flex-shrink: 0; min-height: 64px;
+  display: flex; justify-content: center; flex-shrink: 0; min-height: 64px; container-type: inline-size;
   padding: 0 env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px);
   background-color: ${palette.surfaceWhite}; border-top: 1px solid ${palette.hairlineGrey};
 }
@@ -95,8 +98,9 @@ const CSS = `
 .home-dest[aria-current="page"] { color: ${palette.brandGreen}; }
 .home-dest-label {
   font-family: Roboto, Helvetica, Arial, sans-serif; font-size: 12px; line-height: 1.15;
-  overflow-wrap: anywhere;
+  white-space: nowrap;
 }
+@container (max-width: 16em) { .home-dest { flex: 1 1 auto; padding-left: 0; padding-right: 0; } }
 .home-dest[aria-current="page"] .home-dest-label { font-weight: 700; }
 `;
 

@@ -17,9 +17,20 @@ import { CallsTab, ContactsTab, HomeTab } from "./tabs";
 
 /**
  * One tab's page: stacked with the others; hidden ones keep their state and scroll position. A
- * fault inside leaves the other tabs, the navigation and the ring watch running.
+ * fault inside leaves the other tabs, the navigation and the ring watch running, and the page is
+ * drawn again when what it shows (`shows`) changes, as the next refresh's data.
  */
-function TabPage({ active, name, children }: { active: boolean; name: string; children: ReactNode }) {
+function TabPage({
+  active,
+  name,
+  shows,
+  children,
+}: {
+  active: boolean;
+  name: string;
+  shows?: readonly unknown[];
+  children: ReactNode;
+}) {
   return (
     <section
       className="home-tab"
@@ -30,7 +41,7 @@ function TabPage({ active, name, children }: { active: boolean; name: string; ch
       // Only the hidden ones set visibility: "visible" would show through a page pushed over home.
       style={active ? undefined : { visibility: "hidden" }}
     >
-      <ErrorBoundary>{children}</ErrorBoundary>
+      <ErrorBoundary resetKeys={shows}>{children}</ErrorBoundary>
     </section>
   );
 }
@@ -118,7 +129,7 @@ export function HomeScreen() {
         </div>
       </header>
       <main className="home-main">
-        <TabPage active={tab === 0} name="Home">
+        <TabPage active={tab === 0} name="Home" shows={[connected, subtitle, tiles, s._calls, s._names]}>
           {built && (
             <HomeTab
               connected={connected}
@@ -131,7 +142,11 @@ export function HomeScreen() {
             />
           )}
         </TabPage>
-        <TabPage active={tab === 1} name="Calls">
+        <TabPage
+          active={tab === 1}
+          name="Calls"
+          shows={[connected, subtitle, s._calls, s._loading, s._names]}
+        >
           <CallsTab
             connected={connected}
             subtitle={subtitle}
@@ -142,7 +157,7 @@ export function HomeScreen() {
             onRefresh={s.refresh}
           />
         </TabPage>
-        <TabPage active={tab === 2} name="Contacts">
+        <TabPage active={tab === 2} name="Contacts" shows={[s._contacts, s._loading]}>
           {built && <ContactsTab contacts={s._contacts} loading={s._loading} onRefresh={s.refresh} />}
         </TabPage>
         <TabPage active={tab === 3} name="Settings">

@@ -6,7 +6,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api } from "../../api";
-import { type ContactRecord, readShareList, readTraining } from "../../model";
+import { type CallRecord, type ContactRecord, readShareList, readTraining } from "../../model";
 import { setPages } from "../../pages";
 import { Phonebook } from "../../phonebook";
 import { setContacts } from "../../platform/contacts";
@@ -21,7 +21,7 @@ import { HomeScreen } from "./home_screen";
 import { RING_CHECK_MS } from "./home_state";
 
 /** Which piece throws while it renders, as a hostile answer could make it. */
-const fault = vi.hoisted(() => ({ in: "" as "" | "picture" | "contact" }));
+const fault = vi.hoisted(() => ({ in: "" as "" | "picture" | "contact" | "call" }));
 
 vi.mock("../settings/picture_data", async (original) => {
   const m = await original<typeof import("../settings/picture_data")>();
@@ -40,6 +40,16 @@ vi.mock("../../model", async (original) => {
     contactLine: (c: ContactRecord) => {
       if (fault.in === "contact") throw new TypeError("bad contact");
       return m.contactLine(c);
+    },
+  };
+});
+vi.mock("./call_line", async (original) => {
+  const m = await original<typeof import("./call_line")>();
+  return {
+    ...m,
+    callLine: (c: CallRecord) => {
+      if (fault.in === "call") throw new TypeError("bad call");
+      return m.callLine(c);
     },
   };
 });
@@ -192,6 +202,42 @@ describe("a part of home that fails to render", () => {
     expect(tabPage("Settings").getByRole("region", { name: "Account" })).toBeTruthy();
     expect(screen.getAllByText(PART_FAILED)).toHaveLength(1);
   });
+
+  it.each([
+    [
+      "Contacts",
+      "contact",
+      () => answerRoute("contacts", () => [{ phone: "923455551234", name: "Sara Khan" }]),
+      "Sara Khan",
+    ],
+    [
+      "Calls",
+      "call",
+      () =>
+        answerRoute("callingCalls", () => [
+          { id: 2, from_number: "923211234567", name: "Imran Butt", started: 0, duration_ms: 5000 },
+        ]),
+      "Imran Butt",
+    ],
+  ] as const)(
+    "the %s tab that failed once comes back with the next refresh's data, pull-to-refresh included",
+    async (name, where, nextAnswer, text) => {
+      fault.in = where;
+      show();
+      await flush();
+      await openTab(name);
+      expect(tabPage(name).getByRole("status").textContent).toBe(PART_FAILED);
+
+      // The next refresh brings other data, which draw.
+      fault.in = "";
+      nextAnswer();
+      fireEvent.click(screen.getByRole("button", { name: "Refresh" }));
+      await flush();
+      expect(tabPage(name).queryByText(PART_FAILED)).toBeNull();
+      expect(tabPage(name).getByText(text)).toBeTruthy();
+      expect(tabPage(name).getByRole("list", { name })).toBeTruthy();
+    },
+  );
 
   it("a picture of 6 million characters, the user's and a sharing user's: both shown, nothing fails", async () => {
     const big = `data:image/jpeg;base64,/9j/4AAQ${"SkZJ".repeat(1_500_000 - 2)}`;

@@ -28,14 +28,18 @@ export interface PullListProps<T extends Keyed> {
   rowEstimate?: number;
 }
 
-/** Keys from the records' ids; a repeated id gets its place added, so keys stay unique. */
-function uniqueKeys(items: readonly Keyed[]): string[] {
-  const seen = new Set<string>();
+/**
+ * Keys from the records' ids. A repeated id's later rows get how many came before it put in front
+ * ("1:id:5"): a first key begins with a letter, so no later key can equal one, and the count ends
+ * at the first colon, so two later keys differ whenever their counts or their ids do.
+ */
+export function uniqueKeys(items: readonly Keyed[]): string[] {
+  const seen = new Map<string, number>();
   return items.map((item, i) => {
-    let key = recordKey(item, i);
-    if (seen.has(key)) key = `${key}#${i}`;
-    seen.add(key);
-    return key;
+    const key = recordKey(item, i);
+    const before = seen.get(key) ?? 0;
+    seen.set(key, before + 1);
+    return before === 0 ? key : `${before}:${key}`;
   });
 }
 

@@ -94,7 +94,7 @@ const StatusCard = memo(function StatusCard({
 /** The status card as a tab shows it: a fault in it leaves the list below. */
 function SafeStatusCard(props: { connected: boolean; subtitle: string }) {
   return (
-    <ErrorBoundary>
+    <ErrorBoundary resetKeys={[props.connected, props.subtitle]}>
       <TabStyles />
       <StatusCard {...props} />
     </ErrorBoundary>
@@ -115,7 +115,7 @@ function Empty({ icon, title, subtitle }: { icon: string; title: string; subtitl
 /** A counter tile; one that fails to draw keeps its place in the row. */
 function Stat(props: { value: string; label: string; icon: SvgIconComponent; colour: string }) {
   return (
-    <ErrorBoundary sx={{ flex: "1 1 0", minWidth: 0 }}>
+    <ErrorBoundary sx={{ flex: "1 1 0", minWidth: 0 }} resetKeys={[props.value]}>
       <StatTile {...props} />
     </ErrorBoundary>
   );

@@ -1,6 +1,6 @@
 // The sign-in screen's buttons as plain <button> elements drawn like the app's MUI buttons (theme
 // included), with the app's CSS ripple on press and keyboard focus. The first frame then needs no
-// styled component for them.
+// styled component for them. The spinner turns by the splash's keyframes in index.html.
 import type { ReactNode } from "react";
 import { palette } from "../../theme";
 import { Ripple } from "../../ui/ripple";
@@ -23,7 +23,7 @@ export const BUTTON_CSS = `
     border-color 250ms ${EASE} 0ms, color 250ms ${EASE} 0ms;
 }
 .lb::-moz-focus-inner { border-style: none; }
-.lb:disabled { pointer-events: none; cursor: default; color: rgba(0, 0, 0, 0.26); }
+.lb:disabled, .lb[aria-disabled="true"] { pointer-events: none; cursor: default; color: rgba(0, 0, 0, 0.26); }
 @media (hover: hover) { .lb:hover { background-color: ${BRAND_HOVER}; } }
 .lb-muted { color: ${palette.mutedGrey}; }
 .lb-filled {
@@ -31,28 +31,22 @@ export const BUTTON_CSS = `
   color: ${palette.surfaceWhite}; background-color: ${palette.brandGreen};
 }
 @media (hover: hover) { .lb-filled:hover { background-color: ${BRAND_DARK}; } }
-.lb-filled:disabled { opacity: 0.85; }
+.lb-filled:disabled, .lb-filled[aria-disabled="true"] { opacity: 0.85; }
 .lb-outlined {
   min-height: 52px; padding: 5px 15px; border: 1px solid ${palette.hairlineGrey}; border-radius: 14px;
   color: ${palette.ink};
 }
-.lb-outlined:disabled { border-color: rgba(0, 0, 0, 0.12); }
+.lb-outlined:disabled, .lb-outlined[aria-disabled="true"] { border-color: rgba(0, 0, 0, 0.12); }
 .lb-icon { display: inherit; align-items: center; margin-right: 8px; margin-left: -4px; }
 .lb-icon::before { content: "\\200b"; width: 0; overflow: hidden; }
 .login-spinner {
   display: inline-block; width: 22px; height: 22px; color: ${palette.surfaceWhite};
-  animation: lb-spin 1.4s linear infinite;
+  animation: boot-rotate 1.4s linear infinite;
 }
 .login-page .login-spinner svg { display: block; width: 22px; height: 22px; }
 .login-spinner circle {
   stroke: currentColor; stroke-dasharray: 80px, 200px; stroke-dashoffset: 0;
-  animation: lb-dash 1.4s ease-in-out infinite;
-}
-@keyframes lb-spin { 0% { transform: rotate(0deg); } 100% { transform: rotate(360deg); } }
-@keyframes lb-dash {
-  0% { stroke-dasharray: 1px, 200px; stroke-dashoffset: 0; }
-  50% { stroke-dasharray: 100px, 200px; stroke-dashoffset: -15px; }
-  100% { stroke-dasharray: 1px, 200px; stroke-dashoffset: -126px; }
+  animation: boot-dash 1.4s ease-in-out infinite;
 }
 `;
 
@@ -71,6 +65,11 @@ export interface LoginButtonProps {
   /** "filled" for the screen's main action, "outlined" for Google, text otherwise. */
   look?: "filled" | "outlined" | "text" | "muted";
   disabled?: boolean;
+  /**
+   * Disabled but still focusable (aria-disabled, the tap ignored): for a button that goes busy
+   * under the user's finger or keyboard, so that focus stays on it and it can be tried again.
+   */
+  focusable?: boolean;
   onClick: () => void;
   /** The accessible name when the content does not give it (the busy spinner). */
   label?: string;
@@ -82,6 +81,7 @@ export interface LoginButtonProps {
 export function LoginButton({
   look = "text",
   disabled = false,
+  focusable = false,
   onClick,
   label,
   icon,
@@ -90,7 +90,14 @@ export function LoginButton({
   const className = look === "text" ? "lb" : look === "muted" ? "lb lb-muted" : `lb lb-${look}`;
 
   return (
-    <button type="button" className={className} disabled={disabled} aria-label={label} onClick={onClick}>
+    <button
+      type="button"
+      className={className}
+      disabled={disabled && !focusable}
+      aria-disabled={disabled && focusable ? true : undefined}
+      aria-label={label}
+      onClick={disabled ? undefined : onClick}
+    >
       {icon !== undefined && <span className="lb-icon">{icon}</span>}
       {children}
       {/* Gone while disabled: a disabled button shows none. */}

@@ -1,6 +1,6 @@
 import "../../testing/signed_in_routes";
 import { ThemeProvider } from "@mui/material";
-import { cleanup, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api } from "../../api";
@@ -151,15 +151,82 @@ describe("LoginScreen", () => {
     expect(screen.queryByRole("alert")).toBeNull();
   });
 
-  it("while a request runs every control is disabled and the main button shows a spinner", async () => {
-    const user = show();
-    let answer!: (v: string | undefined) => void;
-    vi.spyOn(Api, "login").mockReturnValue(new Promise((res) => (answer = res)));
-    await user.click(button("Sign In"));
-    expect(screen.getByLabelText("Please wait")).toBeTruthy();
-    for (const b of screen.getAllByRole("button")) expect((b as HTMLButtonElement).disabled).toBe(true);
-    answer("Email ya password galat hai");
-    expect((await screen.findByRole("alert")).textContent).toBe("Email ya password galat hai");
-    expect((button("Sign In") as HTMLButtonElement).disabled).toBe(false);
-  });
+  /** Fills the details, and for the code mode sends them; gives the button the mode is run by. */
+  async function reach(user: ReturnType<typeof show>, mode: "signin" | "signup" | "verify") {
+    if (mode === "signin") return "Sign In";
+    await user.click(button("Account nahi? Naya banayein"));
+    await user.type(byLabel("Aap ka / business ka naam"), "Ali Traders");
+    await user.type(byLabel("Email"), "ali@molvo.app");
+    await user.type(byLabel("Password"), "secret-1");
+    if (mode === "signup") return "Continue";
+    vi.spyOn(Api, "signupCode").mockResolvedValueOnce(undefined);
+    await user.click(button("Continue"));
+    await user.type(await screen.findByLabelText("Code", { selector: "input" }), "182605");
+    return "Verify & create account";
+  }
+
+  const F = "focusable";
+  const D = "disabled";
+  it.each([
+    [
+      "signin",
+      "login",
+      [
+        ["Sign In", F],
+        ["Account nahi? Naya banayein", D],
+        ["Continue with Google", F],
+      ],
+    ],
+    [
+      "signup",
+      "signupCode",
+      [
+        ["Continue", F],
+        ["Pehle se account hai? Sign in", D],
+        ["Continue with Google", F],
+      ],
+    ],
+    [
+      "verify",
+      "signup",
+      [
+        ["Verify & create account", F],
+        ["Code dobara bhejein (45)", D],
+        ["Email badlein", D],
+      ],
+    ],
+  ] as const)(
+    "while a request of %s mode runs, every control is disabled, the request's buttons still focusable",
+    async (mode, route, buttons) => {
+      const user = show();
+      const main = await reach(user, mode);
+      let answer!: (v: string | undefined) => void;
+      const request = vi.spyOn(Api, route).mockReturnValue(new Promise((res) => (answer = res)));
+      await user.click(button(main));
+      expect(screen.getByLabelText("Please wait")).toBeTruthy();
+      expect(screen.getAllByRole("button")).toHaveLength(buttons.length);
+      const state = (b: HTMLElement) => {
+        if ((b as HTMLButtonElement).disabled) return D;
+        return b.getAttribute("aria-disabled") === "true" ? F : "enabled";
+      };
+      expect(buttons.map(([name]) => [name, state(button(name))])).toEqual(buttons);
+
+      // Taps and keys on the busy buttons start nothing.
+      for (const [name, how] of buttons) {
+        if (how !== F) continue;
+        const b = button(name);
+        b.focus();
+        expect(document.activeElement).toBe(b);
+        fireEvent.click(b);
+        await user.keyboard("{Enter}");
+      }
+      expect(request).toHaveBeenCalledTimes(1);
+
+      answer("Email ya password galat hai");
+      expect((await screen.findByRole("alert")).textContent).toBe("Email ya password galat hai");
+      for (const [name] of buttons) {
+        if (!name.startsWith("Code dobara")) expect([name, state(button(name))]).toEqual([name, "enabled"]);
+      }
+    },
+  );
 });

@@ -223,9 +223,12 @@ export function LoginScreen() {
             </div>
           )}
 
+          {/* The two buttons that start a request stay focusable while it runs: a keyboard or
+              screen-reader user keeps their place and can try again at once. */}
           <LoginButton
             look="filled"
             disabled={busy}
+            focusable
             onClick={submit}
             // While busy the label gives way to a spinner, which does not name a button.
             label={busy ? MAIN_LABEL[mode] : undefined}
@@ -254,6 +257,7 @@ export function LoginScreen() {
               <LoginButton
                 look="outlined"
                 disabled={busy}
+                focusable
                 onClick={() => void s._google()}
                 icon={
                   <span className="login-g" aria-hidden="true">

@@ -217,17 +217,24 @@ export function SettingsView({ s }: { s: SettingsState }) {
     </Box>
   ) : (
     <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5, p: 2, pb: 3, maxWidth: 720, mx: "auto" }}>
-      {/* Each card on its own: a fault in one (a hostile picture or list) leaves the others. */}
-      <ErrorBoundary sx={CARD_FRAME}>
+      {/* Each card on its own: a fault in one (a hostile picture or list) leaves the others, and
+          the card is drawn again when what it shows changes. */}
+      <ErrorBoundary
+        sx={CARD_FRAME}
+        resetKeys={[s.avatarText, s.user.name, s.user.email, s._uploadingAvatar]}
+      >
         <AccountCard s={s} />
       </ErrorBoundary>
-      <ErrorBoundary sx={CARD_FRAME}>
+      <ErrorBoundary sx={CARD_FRAME} resetKeys={[s._wa, s._calling]}>
         <ConnectionCard s={s} />
       </ErrorBoundary>
-      <ErrorBoundary sx={CARD_FRAME}>
+      <ErrorBoundary sx={CARD_FRAME} resetKeys={[s._stats]}>
         <StatsCard s={s} />
       </ErrorBoundary>
-      <ErrorBoundary sx={CARD_FRAME}>
+      <ErrorBoundary
+        sx={CARD_FRAME}
+        resetKeys={[s._shareUsers, s._shareEnabled, s._shareLoading, s._shareBusy]}
+      >
         <ShareCard s={s} />
       </ErrorBoundary>
       <ErrorBoundary sx={CARD_FRAME}>

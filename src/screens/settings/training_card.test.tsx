@@ -1,6 +1,6 @@
 import "../../testing/signed_in_routes";
 import { ThemeProvider } from "@mui/material";
-import { render, screen, waitFor, within } from "@testing-library/react";
+import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { readCallingStatus, readShareList, readStats, readTraining, readWhatsAppStatus } from "../../model";
@@ -122,6 +122,30 @@ describe("typing in the training card", () => {
     });
     // The fields keep what was typed after the save.
     expect([view.name.value, view.instructions.value]).toEqual([" Zara Bot ", `${LONG}\nNaya`]);
+  });
+
+  it("while saving, the save button stays focusable and named, shows a spinner and saves nothing more", async () => {
+    let answer!: (ok: boolean) => void;
+    const save = api.saveTraining.mockReturnValue(new Promise((res) => (answer = res)));
+    const view = await showSettings();
+    const saveButton = view.card.getByRole("button", { name: "Save training" });
+    saveButton.focus();
+    await view.user.keyboard("{Enter}");
+    expect(view.card.getByRole("progressbar", { name: "Saving" })).toBeTruthy();
+    expect([(saveButton as HTMLButtonElement).disabled, saveButton.getAttribute("aria-disabled")]).toEqual([
+      false,
+      "true",
+    ]);
+    expect(document.activeElement).toBe(saveButton);
+    await view.user.keyboard("{Enter}");
+    fireEvent.click(saveButton);
+    expect(save).toHaveBeenCalledTimes(1);
+
+    answer(true);
+    await waitFor(() => expect(saveButton.textContent).toBe("Save training"));
+    expect(saveButton.getAttribute("aria-disabled")).toBeNull();
+    await view.user.keyboard("{Enter}");
+    expect(save).toHaveBeenCalledTimes(2);
   });
 
   it("the instructions are a plain text area of six lines at the least, with the hint", async () => {

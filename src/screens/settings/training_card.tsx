@@ -162,11 +162,24 @@ export const TrainingCard = memo(function TrainingCard({ s }: { s: SettingsState
       <Button
         variant="contained"
         fullWidth
-        disabled={saving}
-        onClick={() => void s._save()}
+        // Disabled while saving but still focusable, with a disabled button's look: focus stays
+        // where the user pressed, so they can save again at once.
+        aria-disabled={saving || undefined}
+        disableRipple={saving}
+        onClick={saving ? undefined : () => void s._save()}
         // The spinner that replaces the label does not name the button.
         aria-label={saving ? "Save training" : undefined}
-        sx={{ mt: 2, "&.Mui-disabled": saving ? { bgcolor: "primary.main", opacity: 0.85 } : {} }}
+        sx={[
+          { mt: 2 },
+          saving && {
+            bgcolor: "primary.main",
+            opacity: 0.85,
+            color: "action.disabled",
+            boxShadow: "none",
+            pointerEvents: "none",
+            cursor: "default",
+          },
+        ]}
       >
         {saving ? (
           <CircularProgress
