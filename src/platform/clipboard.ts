@@ -67,5 +67,5 @@ export class WebClipboard implements Clipboard {
   }
 }
 
-/** The current Clipboard: the page's own unless a test swapped it; null restores it. */
-export const [clipboard, setClipboard] = service<Clipboard>(() => new WebClipboard());
+/** The current Clipboard: the page's own. */
+export const [clipboard] = service<Clipboard>(() => new WebClipboard());

@@ -24,8 +24,8 @@ export const NO_TRANSCRIPT = "Is call ka transcript nahi hai";
 export const NO_RECORDING = "Is call ki recording maujood nahi";
 export const RECORDING_MISSING = "Recording nahi mili";
 export const CANNOT_PLAY = "Chal nahi saki";
-export const COPIED = "Transcript copy ho gaya";
-export const COPY_FAILED = "Copy nahi ho saka";
+const COPIED = "Transcript copy ho gaya";
+const COPY_FAILED = "Copy nahi ho saka";
 
 /** Where the caller can be reached: a chat on WhatsApp, and a call from this phone's dialer. */
 export interface CallerAddresses {
@@ -34,14 +34,14 @@ export interface CallerAddresses {
 }
 
 /** The caller's addresses, from the digits of the call's number; null for a call without one. */
-export function callerAddresses(number: string): CallerAddresses | null {
+function callerAddresses(number: string): CallerAddresses | null {
   const digits = number.replace(/[^0-9]/g, "");
   if (digits === "") return null;
   return { whatsapp: `https://wa.me/${digits}`, phone: `tel:+${digits}` };
 }
 
 /** The transcript as copied: the lines shown, in order, each "AI: text" or "Caller: text". */
-export function transcriptText(lines: readonly (TranscriptLine | null)[]): string {
+function transcriptText(lines: readonly (TranscriptLine | null)[]): string {
   return lines
     .filter((l): l is TranscriptLine => l !== null)
     .map((l) => `${l.label}: ${l.text}`)

@@ -23,7 +23,7 @@ export function foldText(text: string): string {
 }
 
 /** The digits 0-9 of a text, in order (eastern and full-width digits count). */
-export function digitsOf(text: string): string {
+function digitsOf(text: string): string {
   return westernDigits(text.normalize("NFKD")).replace(/[^0-9]/g, "");
 }
 
