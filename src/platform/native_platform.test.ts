@@ -54,9 +54,11 @@ import { CALL_DIAG_PREFIX, currentRuntime, installConsolePolicy } from "./consol
 import { CapacitorContacts, contacts, setContacts } from "./contacts";
 import { downloads, NativeDownloads, setDownloads } from "./downloads";
 import { CapacitorFiles, files, setFiles } from "./files";
+import { CapacitorForeground, foreground, setForeground } from "./foreground";
 import { CapacitorGoogleSignIn, googleSignIn, setGoogleSignIn } from "./google_sign_in";
 import { http, NativeHttp, setHttp } from "./http";
 import { CapacitorImagePicker, imagePicker, setImagePicker } from "./image_picker";
+import { addressOpener, SystemAddressOpener, setAddressOpener } from "./open_address";
 import { KeystoreSecureStore, secureStore, setSecureStore } from "./secure_storage";
 import { BrowserWebRtc, setWebRtc, webrtc } from "./webrtc";
 
@@ -73,6 +75,8 @@ const resetters = [
   setAudio,
   setCallService,
   setDownloads,
+  setAddressOpener,
+  setForeground,
 ];
 
 beforeEach(() => {
@@ -105,6 +109,12 @@ describe("the services inside the Android app", () => {
     ["the back button: the App plugin", backButton, CapacitorBackButton],
     ["the gallery: the camera plugin's photo library", imagePicker, CapacitorImagePicker],
     ["WebRTC: the web view's own", webrtc, BrowserWebRtc],
+    [
+      "addresses (wa.me, tel:): followed in the page, for Capacitor to hand to the system",
+      addressOpener,
+      SystemAddressOpener,
+    ],
+    ["whether the app is in front: the App plugin", foreground, CapacitorForeground],
   ])("%s", (_label, get, Kind) => {
     expect(get()).toBeInstanceOf(Kind);
   });
@@ -146,6 +156,8 @@ describe("the services inside the Android app", () => {
     backButton().onBack(() => {})();
     backButton().exit();
     expect(native.app.addListener).toHaveBeenCalledWith("backButton", expect.any(Function));
+    foreground().onChange(() => {})();
+    expect(native.app.addListener).toHaveBeenCalledWith("appStateChange", expect.any(Function));
     expect(native.app.exitApp).toHaveBeenCalledTimes(1);
 
     native.camera.getPhoto.mockRejectedValue(new Error("User cancelled photos app"));

@@ -4,12 +4,16 @@ import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../json";
-import { readCall, readTranscript } from "../../model";
+import { readCall, readTranscript, type TranscriptLine } from "../../model";
 import { MemoryFiles } from "../../platform/files";
 import { FakeAudio, FakeAudioPlayer, isWavIn } from "../../platform/testing/audio";
+import { FakeClipboard } from "../../platform/testing/clipboard";
+import { FakeAddressOpener } from "../../platform/testing/open_address";
+import { deferred } from "../../testing/deferred";
 import { tarbenoTheme } from "../../theme";
 import { nav } from "../../ui/navigator";
 import { CallDetailScreen } from "./call_detail_screen";
+import type { CallDetailDeps } from "./call_detail_state";
 
 const WAV = (() => {
   const b = new Uint8Array(48);
@@ -31,7 +35,12 @@ afterEach(() => {
 });
 
 /** The page on a browser (no native download): the transcript and the recording's bytes as given. */
-async function show(call: JsonObject, transcript: unknown = [], recording?: Uint8Array) {
+async function show(
+  call: JsonObject,
+  transcript: unknown = [],
+  recording?: Uint8Array,
+  more: Partial<CallDetailDeps> = {},
+) {
   const download = vi.fn(async (_id: string) => recording);
   const api = {
     callDetail: async () => readTranscript({ transcript }),
@@ -42,7 +51,7 @@ async function show(call: JsonObject, transcript: unknown = [], recording?: Uint
     <ThemeProvider theme={tarbenoTheme()}>
       <CallDetailScreen
         call={readCall(call)}
-        deps={{ api, files: fs, player: sound.createPlayer(), downloads: {} }}
+        deps={{ api, files: fs, player: sound.createPlayer(), downloads: {}, ...more }}
       />
     </ThemeProvider>,
   );
@@ -137,5 +146,102 @@ describe("CallDetailScreen", () => {
     expect(pop).toHaveBeenCalledTimes(1);
     view.unmount();
     expect(sound.players[0]?.released).toBe(true);
+  });
+});
+
+describe("following the call up", () => {
+  const CALL = { id: 3, name: "Ali", from_number: "923001112233" };
+
+  it.each<[string, JsonObject, string[] | null]>([
+    ["from_number", CALL, ["https://wa.me/923001112233", "tel:+923001112233"]],
+    [
+      "from, when from_number is absent",
+      { id: 3, from: "92 300-1112233" },
+      ["https://wa.me/923001112233", "tel:+923001112233"],
+    ],
+    ["no number", { id: 3, name: "Ali" }, null],
+    ["a number without digits", { id: 3, from_number: "unknown" }, null],
+  ])("Rabta karein, for a call with %s", async (_label, call, addresses) => {
+    const opener = new FakeAddressOpener();
+    const { user } = await show(call, [], undefined, { opener });
+    const button = screen.queryByRole("button", { name: "Rabta karein" });
+    if (addresses === null) {
+      expect(button).toBeNull();
+      return;
+    }
+    expect(button?.getAttribute("aria-haspopup")).toBe("menu");
+    for (const item of ["WhatsApp par message karein", "Is phone se call karein"]) {
+      await user.click(screen.getByRole("button", { name: "Rabta karein" }));
+      await user.click(await screen.findByRole("menuitem", { name: item }));
+    }
+    expect(opener.opened).toEqual(addresses);
+    // Each choice closes the menu.
+    await vi.waitFor(() => expect(screen.queryByRole("menu")).toBeNull());
+  });
+
+  it("copies the lines shown, in order, labelled, and says so", async () => {
+    const clip = new FakeClipboard();
+    const messages = { show: vi.fn() };
+    const { user } = await show(
+      CALL,
+      [
+        { who: "ai", text: "Assalam o alaikum" },
+        { who: "caller", text: "   " },
+        "not a line",
+        { who: "AI", text: "Rate?\nAur delivery?" },
+        { who: "ai", message: "Ji, 500" },
+      ],
+      undefined,
+      { clipboard: clip, messages },
+    );
+    await user.click(screen.getByRole("button", { name: "Transcript copy karein" }));
+    expect(clip.copied).toEqual(["AI: Assalam o alaikum\nCaller: Rate?\nAur delivery?\nAI: Ji, 500"]);
+    expect(messages.show).toHaveBeenCalledWith("Transcript copy ho gaya", { tone: "success" });
+
+    clip.refuse = true;
+    await user.click(screen.getByRole("button", { name: "Transcript copy karein" }));
+    expect(messages.show).toHaveBeenLastCalledWith("Copy nahi ho saka", { tone: "error" });
+    expect(clip.copied).toHaveLength(1);
+  });
+
+  it.each<[string, unknown]>([
+    ["no transcript", []],
+    ["only blank lines", [{ text: " " }, { message: "" }]],
+    ["an answer without a list", "oops"],
+  ])("offers no copy with %s", async (_label, transcript) => {
+    await show(CALL, transcript);
+    expect(screen.getByText("TRANSCRIPT").isConnected).toBe(true);
+    expect(screen.queryByRole("button", { name: "Transcript copy karein" })).toBeNull();
+  });
+
+  it("offers no copy while the transcript is loading, and drops the outcome of a copy after the page has gone", async () => {
+    const detail = deferred<readonly (TranscriptLine | null)[]>();
+    const written = deferred<void>();
+    const clipboard = { writeText: vi.fn(() => written.promise) };
+    const messages = { show: vi.fn() };
+    const api = {
+      callDetail: () => detail.promise,
+      callRecording: async () => undefined,
+      callRecordingToFile: async () => "unsupported" as const,
+    };
+    const view = render(
+      <ThemeProvider theme={tarbenoTheme()}>
+        <CallDetailScreen
+          call={readCall(CALL)}
+          deps={{ api, files: fs, player: sound.createPlayer(), downloads: {}, clipboard, messages }}
+        />
+      </ThemeProvider>,
+    );
+    expect(screen.queryByRole("button", { name: "Transcript copy karein" })).toBeNull();
+    await act(async () => detail.resolve(readTranscript({ transcript: [{ who: "ai", text: "Ji" }] })));
+    const user = userEvent.setup();
+    const copy = screen.getByRole("button", { name: "Transcript copy karein" });
+    await user.click(copy);
+    // Under way: a second tap copies nothing more.
+    expect((copy as HTMLButtonElement).disabled).toBe(true);
+    expect(clipboard.writeText).toHaveBeenCalledTimes(1);
+    view.unmount();
+    await act(async () => written.resolve());
+    expect(messages.show).not.toHaveBeenCalled();
   });
 });

@@ -1,21 +1,28 @@
 // One past call: who called and when, its recording with a play button, and its transcript as
-// speech bubbles (the caller's on the left, the AI's on the right).
+// speech bubbles (the caller's on the left, the AI's on the right); a menu in the title bar to
+// reach the caller, and a button that copies the transcript.
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import CallIcon from "@mui/icons-material/Call";
 import CallReceivedIcon from "@mui/icons-material/CallReceived";
+import ContactPhoneIcon from "@mui/icons-material/ContactPhone";
 import GraphicEqIcon from "@mui/icons-material/GraphicEq";
 import PauseIcon from "@mui/icons-material/Pause";
 import PlayArrowIcon from "@mui/icons-material/PlayArrow";
+import WhatsAppIcon from "@mui/icons-material/WhatsApp";
 import AppBar from "@mui/material/AppBar";
 import Avatar from "@mui/material/Avatar";
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
+import Menu from "@mui/material/Menu";
+import MenuItem from "@mui/material/MenuItem";
 import Paper from "@mui/material/Paper";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { memo, type ReactNode, useMemo, useRef } from "react";
+import { memo, type ReactNode, useMemo, useRef, useState } from "react";
 import type { CallRecord, TranscriptLine } from "../../model";
-import { avatarColor, palette, SAFE } from "../../theme";
+import { avatarColor, palette, popoverMargin, SAFE } from "../../theme";
 import { useBarIcons } from "../../ui/bar_icons";
 import { nav } from "../../ui/navigator";
 import { useScreenState } from "../../ui/screen_state";
@@ -26,6 +33,7 @@ import {
   barPlayed,
   type CallDetailDeps,
   CallDetailState,
+  type CallerAddresses,
   NO_RECORDING,
   NO_TRANSCRIPT,
 } from "./call_detail_state";
@@ -192,6 +200,52 @@ const Transcript = memo(function Transcript({ lines }: { lines: readonly (Transc
   );
 });
 
+const REACH_CHOICES: readonly { how: keyof CallerAddresses; label: string; icon: ReactNode }[] = [
+  { how: "whatsapp", label: "WhatsApp par message karein", icon: <WhatsAppIcon aria-hidden /> },
+  { how: "phone", label: "Is phone se call karein", icon: <CallIcon aria-hidden /> },
+];
+
+/** "Rabta karein": the caller's WhatsApp chat or a call from this phone, opened outside the app. */
+function ReachMenu({ onChoose }: { onChoose: (how: keyof CallerAddresses) => void }) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const choose = (how: keyof CallerAddresses) => {
+    setAnchor(null);
+    onChoose(how);
+  };
+  return (
+    <>
+      <IconButton
+        edge="end"
+        aria-label="Rabta karein"
+        aria-haspopup="menu"
+        aria-expanded={anchor ? true : undefined}
+        onClick={(e) => setAnchor(e.currentTarget)}
+        sx={{ color: "inherit", width: 48, height: 48, flexShrink: 0 }}
+      >
+        <ContactPhoneIcon />
+      </IconButton>
+      <Menu
+        anchorEl={anchor}
+        open={anchor !== null}
+        onClose={() => setAnchor(null)}
+        // Kept inside the title bar, so the open menu sits in the page's landmarks.
+        disablePortal
+        anchorOrigin={{ vertical: "bottom", horizontal: "right" }}
+        transformOrigin={{ vertical: "top", horizontal: "right" }}
+        // Clear of the system bars, as they are when it opens.
+        marginThreshold={anchor ? popoverMargin() : undefined}
+      >
+        {REACH_CHOICES.map((c) => (
+          <MenuItem key={c.how} onClick={() => choose(c.how)} sx={{ gap: 1.5, minHeight: 48 }}>
+            {c.icon}
+            {c.label}
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+}
+
 /** `deps`: what its state works with, when not the app's own (tests). */
 export function CallDetailScreen({ call, deps }: { call: CallRecord; deps?: Partial<CallDetailDeps> }) {
   const s = useScreenState(() => new CallDetailState(call, deps));
@@ -236,6 +290,7 @@ export function CallDetailScreen({ call, deps }: { call: CallRecord; deps?: Part
               {s.subtitle}
             </Typography>
           </Box>
+          {s.addresses !== null && <ReachMenu onChoose={(how) => s._reach(how)} />}
         </Toolbar>
       </AppBar>
       <Box
@@ -251,12 +306,24 @@ export function CallDetailScreen({ call, deps }: { call: CallRecord; deps?: Part
         }}
       >
         <RecordingCard s={s} />
-        <Typography
-          component="h2"
-          sx={{ fontSize: 12, fontWeight: 700, letterSpacing: 1.2, color: palette.mutedGrey, mt: 3, mb: 1.5 }}
-        >
-          TRANSCRIPT
-        </Typography>
+        <Box sx={{ display: "flex", alignItems: "center", gap: 1, minHeight: 48, mt: 1.5, mb: 0.5 }}>
+          <Typography
+            component="h2"
+            sx={{ fontSize: 12, fontWeight: 700, letterSpacing: 1.2, color: palette.mutedGrey, flex: 1 }}
+          >
+            TRANSCRIPT
+          </Typography>
+          {!s._loadingTranscript && s.hasLines && (
+            <Button
+              variant="text"
+              onClick={() => void s._copyTranscript()}
+              disabled={s._copying}
+              sx={{ minHeight: 48, textTransform: "none", fontWeight: 700, color: DARK_GREEN, mr: -1 }}
+            >
+              Transcript copy karein
+            </Button>
+          )}
+        </Box>
         {transcript}
         <Box sx={{ height: 48 }} />
       </Box>

@@ -1,5 +1,6 @@
-// One past call: its header values, the transcript and the recording's download and playback.
-// The view (call_detail_screen.tsx) only renders what this holds.
+// One past call: its header values, the transcript and the recording's download and playback, and
+// the ways to follow it up: reaching the caller on WhatsApp or by phone, and copying the
+// transcript. The view (call_detail_screen.tsx) only renders what this holds.
 import { Api } from "../../api";
 import {
   type CallRecord,
@@ -11,15 +12,41 @@ import {
 } from "../../model";
 import { Phonebook } from "../../phonebook";
 import { type AudioPlayer, audio } from "../../platform/audio";
+import { type Clipboard, clipboard } from "../../platform/clipboard";
 import { type Downloaded, type Downloads, downloads } from "../../platform/downloads";
 import { type Files, files } from "../../platform/files";
+import { type AddressOpener, addressOpener } from "../../platform/open_address";
 import { timeAgo } from "../../theme";
+import { messageBar } from "../../ui/message_bar";
 import { ScreenState } from "../../ui/screen_state";
 
 export const NO_TRANSCRIPT = "Is call ka transcript nahi hai";
 export const NO_RECORDING = "Is call ki recording maujood nahi";
 export const RECORDING_MISSING = "Recording nahi mili";
 export const CANNOT_PLAY = "Chal nahi saki";
+const COPIED = "Transcript copy ho gaya";
+const COPY_FAILED = "Copy nahi ho saka";
+
+/** Where the caller can be reached: a chat on WhatsApp, and a call from this phone's dialer. */
+export interface CallerAddresses {
+  whatsapp: string;
+  phone: string;
+}
+
+/** The caller's addresses, from the digits of the call's number; null for a call without one. */
+function callerAddresses(number: string): CallerAddresses | null {
+  const digits = number.replace(/[^0-9]/g, "");
+  if (digits === "") return null;
+  return { whatsapp: `https://wa.me/${digits}`, phone: `tel:+${digits}` };
+}
+
+/** The transcript as copied: the lines shown, in order, each "AI: text" or "Caller: text". */
+function transcriptText(lines: readonly (TranscriptLine | null)[]): string {
+  return lines
+    .filter((l): l is TranscriptLine => l !== null)
+    .map((l) => `${l.label}: ${l.text}`)
+    .join("\n");
+}
 
 /** When the call was, then " · m:ss" for a call of at least a second. */
 export function callSubtitle(call: CallRecord): string {
@@ -70,6 +97,9 @@ export function barPlayed(i: number, progress: number): boolean {
 /** The routes the call detail sends: the transcript and the recording, into a file or as bytes. */
 export type CallDetailApi = Pick<typeof Api, "callDetail" | "callRecordingToFile" | "callRecording">;
 
+/** Where the outcome of a copy appears: the app-wide message bar. */
+export type CallDetailMessages = Pick<typeof messageBar, "show">;
+
 /** What the call detail's state works with; each is the app's own unless a test passes another. */
 export interface CallDetailDeps {
   api: CallDetailApi;
@@ -80,6 +110,11 @@ export interface CallDetailDeps {
   /** The app's files (the recording is written to its temporary directory) and the native download. */
   files: Files;
   downloads: Downloads;
+  /** The transcript is copied onto it. */
+  clipboard: Clipboard;
+  /** Opens the caller's WhatsApp chat or the dialer. */
+  opener: AddressOpener;
+  messages: CallDetailMessages;
 }
 
 export class CallDetailState extends ScreenState {
@@ -93,6 +128,8 @@ export class CallDetailState extends ScreenState {
   /** What the player last reported. */
   _playing = false;
   _position = 0;
+  /** A copy of the transcript is under way. */
+  _copying = false;
   #unsubscribe: (() => void)[] = [];
 
   private readonly api: CallDetailApi;
@@ -100,6 +137,10 @@ export class CallDetailState extends ScreenState {
   // Looked up when the recording is fetched, as the platform's own are.
   private readonly files: Files | undefined;
   private readonly downloads: Downloads | undefined;
+  // Looked up when first used, as the platform's own are.
+  private readonly clipboard: Clipboard | undefined;
+  private readonly opener: AddressOpener | undefined;
+  private readonly messages: CallDetailMessages;
 
   /** `call`: the record tapped. The rest are the app's own unless a test passes others. */
   constructor(
@@ -112,6 +153,9 @@ export class CallDetailState extends ScreenState {
     this.nameFor = deps.nameFor ?? ((n) => Phonebook.instance.nameFor(n));
     this.files = deps.files;
     this.downloads = deps.downloads;
+    this.clipboard = deps.clipboard;
+    this.opener = deps.opener;
+    this.messages = deps.messages ?? messageBar;
     // A recorded call starts its download as soon as it is shown; its first frame already shows
     // that, rather than "no recording" for the moment before.
     this._audioLoading = call.recording;
@@ -127,6 +171,40 @@ export class CallDetailState extends ScreenState {
 
   get subtitle(): string {
     return callSubtitle(this.call);
+  }
+
+  /** The caller's WhatsApp chat and phone number; null when the call has no number. */
+  get addresses(): CallerAddresses | null {
+    return callerAddresses(this.call.number);
+  }
+
+  /** The transcript shows at least one line: there is something to copy. */
+  get hasLines(): boolean {
+    return this._transcript.some((l) => l !== null);
+  }
+
+  /** A choice of the "Rabta karein" menu: the caller's chat on WhatsApp, or a call from the dialer. */
+  _reach(how: keyof CallerAddresses): void {
+    const a = this.addresses;
+    if (a === null) return;
+    (this.opener ?? addressOpener()).open(a[how]);
+  }
+
+  /** "Transcript copy karein": the lines shown onto the clipboard, and the outcome in the message bar. */
+  async _copyTranscript(): Promise<void> {
+    if (this._copying || !this.hasLines) return;
+    this._copying = true;
+    this.changed();
+    let copied = true;
+    try {
+      await (this.clipboard ?? clipboard()).writeText(transcriptText(this._transcript));
+    } catch {
+      copied = false;
+    }
+    if (!this.shown) return;
+    this.messages.show(copied ? COPIED : COPY_FAILED, { tone: copied ? "success" : "error" });
+    this._copying = false;
+    this.changed();
   }
 
   /** The open file's length in ms; 0 while the player cannot tell. */

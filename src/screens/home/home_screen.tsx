@@ -150,8 +150,8 @@ export function HomeScreen() {
           <CallsTab
             connected={connected}
             subtitle={subtitle}
-            calls={s._calls}
-            loading={s._loading}
+            calls={s.shownCalls}
+            loading={s.callsLoading}
             names={s._names}
             onOpen={s.openCall}
             onRefresh={s.refresh}

@@ -532,7 +532,7 @@ describe("names and calls", () => {
     ["without any (refused, a browser) stays", false, 0],
   ])("the name count %s, when the phone book has loaded", async (_label, hasNames, after) => {
     const loaded = deferred<void>();
-    const names = { load: vi.fn(() => loaded.promise), hasNames };
+    const names = { load: vi.fn(() => loaded.promise), hasNames, nameFor: () => "" };
     const s = shown({ names });
     await flush();
     expect([names.load.mock.calls.length, s._names]).toEqual([1, 0]);

@@ -1,6 +1,7 @@
 // The home screen's state and algorithms: the five data sets and their loading, the 20-second
-// quiet refresh, the 3-second ring watch, the phone book and sign-out. The view (home_screen.tsx
-// and its tabs) only renders these fields.
+// quiet refresh, the 3-second ring watch, the phone book and sign-out; the Calls tab's search and
+// which calls came in while the owner looked elsewhere. The view (home_screen.tsx and its tabs)
+// only renders these fields.
 import { Api } from "../../api";
 import {
   type CallingStatus,
@@ -18,8 +19,11 @@ import {
 } from "../../model";
 import { pages as appPages, type Pages, RING_QUIETED } from "../../pages";
 import { Phonebook } from "../../phonebook";
+import { type Foreground, foreground } from "../../platform/foreground";
 import { nav } from "../../ui/navigator";
 import { type Cancelable, ScreenState } from "../../ui/screen_state";
+import { CallIndex, foldText } from "./call_search";
+import { SeenCalls } from "./new_calls";
 
 export const REFRESH_MS = 20_000;
 export const RING_CHECK_MS = 3_000;
@@ -30,6 +34,20 @@ export const RING_CHECK_MS = 3_000;
 export const SETTLE_MS = 1_500;
 
 export const TAB_NAMES = ["Home", "Calls", "Contacts", "Settings"] as const;
+const CALLS_TAB = 1;
+
+/** What an empty Calls tab says. */
+export interface EmptyText {
+  readonly title: string;
+  /** "" for none. */
+  readonly subtitle: string;
+}
+
+export const NO_CALLS: EmptyText = {
+  title: "Abhi koi call nahi",
+  subtitle: "Recording aur transcript yahan aayenge",
+};
+export const NO_MATCH: EmptyText = { title: "Koi call nahi mili", subtitle: "" };
 
 /** The routes the home screen sends. */
 export type HomeApi = Pick<
@@ -40,8 +58,11 @@ export type HomeApi = Pick<
 /** What the home screen does with the navigation stack: opens pages on it, or starts it again. */
 export type HomeNavigator = Pick<typeof nav, "push" | "clearAndPush">;
 
-/** The names saved on the phone, as far as home needs them: loaded once, and whether any came. */
-export type HomeNames = Pick<Phonebook, "load" | "hasNames">;
+/** The names saved on the phone, as far as home needs them: loaded once, whether any came, and each. */
+export type HomeNames = Pick<Phonebook, "load" | "hasNames" | "nameFor">;
+
+/** The page stack as home watches it: a page pushed over home hides the tab on view. */
+export type HomeStack = Pick<typeof nav, "subscribe" | "depth">;
 
 /** What the home screen's state works with; each is the app's own unless a test passes another. */
 export interface HomeScreenDeps {
@@ -49,6 +70,9 @@ export interface HomeScreenDeps {
   api: HomeApi;
   navigator: HomeNavigator;
   names: HomeNames;
+  stack: HomeStack;
+  /** Whether the app is in front; the platform's own is looked up when the screen is shown. */
+  foreground: Foreground;
 }
 
 export class HomeState extends ScreenState {
@@ -77,11 +101,26 @@ export class HomeState extends ScreenState {
   private _detailOpen = false;
   /** Goes up when the phone book has loaded, so call lines look their names up again. */
   _names = 0;
+  /** The Calls tab's search, as typed; the empty text shows every call. */
+  _query = "";
+  /** The calls seen the last time the Calls tab was in view; the first list counts as seen. */
+  readonly #seen = new SeenCalls();
+  #firstList = true;
+  /** Whether the Calls tab was in view at the last look: chosen, uncovered, the app in front. */
+  #callsInView = false;
+  /** How deep the stack was when home was shown: any deeper, a page covers it. */
+  #homeDepth = 0;
+  #stopWatching: (() => void)[] = [];
+  #index: CallIndex | undefined = undefined;
+  #indexNames = -1;
+  #found: { index: CallIndex; query: string; calls: readonly CallRecord[] } | undefined = undefined;
 
   private readonly pages: Pages;
   private readonly api: HomeApi;
   private readonly navigator: HomeNavigator;
   private readonly phonebook: HomeNames;
+  private readonly stack: HomeStack;
+  private fg: Foreground | undefined;
 
   /** What it opens, the routes it sends, the stack and the phone book: the app's own unless a test passes others. */
   constructor(deps: Partial<HomeScreenDeps> = {}) {
@@ -90,6 +129,8 @@ export class HomeState extends ScreenState {
     this.api = deps.api ?? Api;
     this.navigator = deps.navigator ?? nav;
     this.phonebook = deps.names ?? Phonebook.instance;
+    this.stack = deps.stack ?? nav;
+    this.fg = deps.foreground;
   }
 
   get connected(): boolean {
@@ -106,6 +147,14 @@ export class HomeState extends ScreenState {
     this._ringTimer = this.every(RING_CHECK_MS, () => void this._checkRing());
     void this._loadNames();
     this.after(SETTLE_MS, () => this._settle());
+    this.fg ??= foreground();
+    const fg = this.fg;
+    this.#homeDepth = this.stack.depth;
+    this.#callsInView = this.#inView();
+    this.#stopWatching.push(
+      this.stack.subscribe(() => this.#lookAgain()),
+      fg.onChange(() => this.#lookAgain()),
+    );
   }
 
   private _settle(): void {
@@ -117,6 +166,8 @@ export class HomeState extends ScreenState {
 
   protected override stop(): void {
     super.stop();
+    for (const off of this.#stopWatching) off();
+    this.#stopWatching = [];
     this._refreshTimer = undefined;
     this._ringTimer = undefined;
   }
@@ -124,7 +175,82 @@ export class HomeState extends ScreenState {
   setTab(tab: number): void {
     if (tab === this._tab || tab < 0 || tab >= TAB_NAMES.length) return;
     this._tab = tab;
+    this.#lookAgain({ quietly: true });
     this.changed();
+  }
+
+  /** The Calls tab is chosen, no page covers home, and the app is in front. */
+  #inView(): boolean {
+    return this._tab === CALLS_TAB && this.stack.depth <= this.#homeDepth && (this.fg?.active ?? true);
+  }
+
+  /**
+   * After a change of tab, of the stack or of the app's state: when the Calls tab has just gone
+   * out of view, what it listed then is seen. `quietly`: the caller redraws anyway.
+   */
+  #lookAgain({ quietly = false }: { quietly?: boolean } = {}): void {
+    const now = this.#inView();
+    const left = this.#callsInView && !now;
+    this.#callsInView = now;
+    if (!left || !this.shown) return;
+    const hadNew = this.newCallCount > 0;
+    this.#seen.see(this.shownCalls);
+    if (hadNew && !quietly) this.changed();
+  }
+
+  // The search.
+
+  /** Sets the search text; the Calls tab then lists only the calls it finds. */
+  setQuery(query: string): void {
+    if (query === this._query) return;
+    this._query = query;
+    this.changed();
+  }
+
+  /** A search is under way: the query holds more than spaces. */
+  get searching(): boolean {
+    return foldText(this._query) !== "";
+  }
+
+  /** The calls the Calls tab lists: those the search finds, in list order; every call without one. */
+  get shownCalls(): readonly CallRecord[] {
+    if (!this.searching) return this._calls;
+    // One index per list and phone book, so that a key costs only the comparisons.
+    if (this.#index?.calls !== this._calls || this.#indexNames !== this._names) {
+      this.#index = new CallIndex(this._calls, (n) => this.phonebook.nameFor(n));
+      this.#indexNames = this._names;
+    }
+    const index = this.#index;
+    const f = this.#found;
+    if (f?.index === index && f.query === this._query) return f.calls;
+    const calls = index.find(this._query);
+    this.#found = { index, query: this._query, calls };
+    return calls;
+  }
+
+  /** What the Calls tab says when it lists nothing. */
+  get callsEmpty(): EmptyText {
+    return this.searching ? NO_MATCH : NO_CALLS;
+  }
+
+  /** The Calls tab shows its spinner: a load that shows progress, before any call came. */
+  get callsLoading(): boolean {
+    return this._loading && this._calls.length === 0;
+  }
+
+  // The calls that came in while the owner looked elsewhere.
+
+  /** The ids of the listed calls that are new. */
+  get newCallIds(): ReadonlySet<string> {
+    return this.#seen.newIds(this._calls);
+  }
+
+  get newCallCount(): number {
+    return this.newCallIds.size;
+  }
+
+  isNewCall(call: CallRecord): boolean {
+    return call.id !== undefined && this.newCallIds.has(call.id);
   }
 
   /** The pull-to-refresh and refresh-button action; settles when the load has ended. */
@@ -169,6 +295,11 @@ export class HomeState extends ScreenState {
       if (!sameRecords(this._calls, calls.value)) {
         this._calls = calls.value;
         changed = true;
+      }
+      // At start-up nothing is new: every call of the first list counts as seen.
+      if (this.#firstList) {
+        this.#firstList = false;
+        this.#seen.see(calls.value);
       }
       if (!sameFields(this._stats, stats.value)) {
         this._stats = stats.value;
