@@ -5,7 +5,10 @@
 export const SIZE_BUDGETS_KB = {
   signedOut: 130,
   signedIn: 150,
-  total: 230,
+  // Every script the app ships. It grows with what the app can do (the call detail's menus, the
+  // calls search, the audio route), which loads after the first screen; the first-screen budgets
+  // above are the ones start-up is held to.
+  total: 240,
 } as const;
 
 /** The modules of the screen each start draws first, as Vite's manifest names them. */
