@@ -13,20 +13,12 @@ import { RecordingCallService } from "../../platform/testing/call_service";
 import { type FakePeerConnection, FakeStream, FakeTrack, FakeWebRtc } from "../../platform/testing/webrtc";
 import type { IceServerEntry } from "../../platform/webrtc";
 import { deferred } from "../../testing/deferred";
-import {
-  AI_CLOSE_MS,
-  CALL_TICK_MS,
-  type CallApi,
-  type CallClock,
-  callClock,
-  errorText,
-  ICE_WAIT_MS,
-  IncomingCallState,
-  iceTexts,
-  RING_POLL_MS,
-  systemClock,
-  withoutIce,
-} from "./incoming_call_state";
+import { AI_CLOSE_MS } from "./call_controls";
+import { type CallApi, type CallClock, systemClock } from "./call_deps";
+import { RING_POLL_MS } from "./call_ring";
+import { callClock, errorText, iceTexts, withoutIce } from "./call_text";
+import { IncomingCallState } from "./incoming_call_state";
+import { CALL_TICK_MS, ICE_WAIT_MS } from "./media_leg";
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 

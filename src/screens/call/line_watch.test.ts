@@ -7,8 +7,10 @@ import { RecordingCallService } from "../../platform/testing/call_service";
 import { RecordingRinger, RecordingScreenOn } from "../../platform/testing/ringer";
 import { type FakePeerConnection, FakeWebRtc } from "../../platform/testing/webrtc";
 import type { CallStats } from "../../platform/webrtc";
-import { type CallApi, ICE_WAIT_MS, IncomingCallState } from "./incoming_call_state";
+import type { CallApi } from "./call_deps";
+import { IncomingCallState } from "./incoming_call_state";
 import { LINE_SAMPLE_MS } from "./line_quality";
+import { ICE_WAIT_MS } from "./media_leg";
 
 let rtc: FakeWebRtc;
 let logs: string[];
