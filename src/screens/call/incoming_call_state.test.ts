@@ -225,6 +225,40 @@ describe("answering, with the ring and the controls", () => {
     expect(pop).toHaveBeenCalledTimes(1);
   });
 
+  // The whole road of a call whose media dies: whatever comes after the first cut (more state
+  // events of the old connection, the ring check that closes the page, the release at removal)
+  // sends no second hang-up.
+  it.each<[string, boolean]>([
+    ["the close of the connection answering at once", false],
+    ["the page removed while the connection is still closing", true],
+  ])("a dropped call hangs up once, to the page's removal: %s", async (_what, slowClose) => {
+    const s = await inCall();
+    const p = pc();
+    const closing = deferred<void>();
+    if (slowClose) p.close = () => closing.promise;
+    p.emit("connectionstatechange", "disconnected");
+    p.emit("connectionstatechange", "failed");
+    await flush();
+    if (slowClose) {
+      s.dispose();
+      closing.resolve();
+      await flush();
+    } else {
+      p.emit("connectionstatechange", "failed");
+      p.emit("connectionstatechange", "closed");
+      api.status.mockResolvedValue(readCallingStatus({}));
+      await vi.advanceTimersByTimeAsync(RING_POLL_MS);
+      expect(pop).toHaveBeenCalledTimes(1);
+      s.dispose();
+      await flush();
+      p.emit("connectionstatechange", "disconnected");
+    }
+    await vi.advanceTimersByTimeAsync(3 * RING_POLL_MS);
+    expect(api.hangup).toHaveBeenCalledTimes(1);
+    expect(api.ai).not.toHaveBeenCalled();
+    expect(api.transfer).not.toHaveBeenCalled();
+  });
+
   it("a release after the release (End, then the page removed) only unbinds the renderer", async () => {
     const s = await inCall();
     s._hangup();
