@@ -6,9 +6,9 @@ import { RecordingRinger, RecordingScreenOn } from "../../platform/testing/ringe
 import { FakeWebRtc } from "../../platform/testing/webrtc";
 import { AI_CLOSE_MS } from "./call_controls";
 import type { CallApi } from "./call_deps";
-import { RING_POLL_MS } from "./call_ring";
 import { IncomingCallState } from "./incoming_call_state";
 import { ICE_WAIT_MS } from "./media_leg";
+import { RING_POLL_MS } from "./ring_watch";
 
 let rtc: FakeWebRtc;
 let rings: RecordingRinger;

@@ -5,9 +5,9 @@ import { RecordingCallService } from "../../platform/testing/call_service";
 import { type FakePeerConnection, type FakeStream, FakeWebRtc } from "../../platform/testing/webrtc";
 import { deferred } from "../../testing/deferred";
 import { type CallApi, type CallClock, systemClock } from "./call_deps";
-import { RING_POLL_MS } from "./call_ring";
 import { IncomingCallState } from "./incoming_call_state";
 import { ICE_WAIT_MS } from "./media_leg";
+import { RING_POLL_MS } from "./ring_watch";
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 

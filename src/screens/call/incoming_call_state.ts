@@ -1,5 +1,5 @@
 // The incoming-call screen's state: the page's flags, and the four parts it is made of, each in
-// its own file: the ring (call_ring.ts), the media leg (media_leg.ts) with its line watch
+// its own file: the ring (ring_watch.ts), the media leg (media_leg.ts) with its line watch
 // (line_watch.ts), and the controls (call_controls.ts). The page hands itself to each part as the
 // flags they share (call_page.ts). The view (incoming_call_screen.tsx) only renders these fields.
 import { Api } from "../../api";
@@ -21,10 +21,10 @@ import {
   systemClock,
 } from "./call_deps";
 import type { CallPage } from "./call_page";
-import { CallRing } from "./call_ring";
 import { callClock } from "./call_text";
 import type { LineQuality } from "./line_quality";
 import { MediaLeg } from "./media_leg";
+import { RingWatch } from "./ring_watch";
 
 const sheetCode = deferred<SheetModule>(() => import("./transfer_sheet"));
 
@@ -43,7 +43,7 @@ export class IncomingCallState extends ScreenState implements CallPage {
   private _logT0 = 0;
   private closing = false;
 
-  private readonly ring: CallRing;
+  private readonly ring: RingWatch;
   private readonly leg: MediaLeg;
   private readonly controls: CallControls;
   private readonly navigator: CallNavigator;
@@ -68,7 +68,7 @@ export class IncomingCallState extends ScreenState implements CallPage {
     this.clock = deps.clock ?? systemClock;
     this.writeLine = deps.writeLine ?? consoleLine;
     this.loadSheet = deps.loadSheet ?? loadTransferSheet;
-    this.ring = new CallRing(this, api, deps.rings ?? ringer(), deps.screen ?? screenOn(), silent);
+    this.ring = new RingWatch(this, api, deps.rings ?? ringer(), deps.screen ?? screenOn(), silent);
     this.leg = new MediaLeg(this, caller, {
       api,
       rtc: deps.rtc ?? webrtc(),

@@ -10,7 +10,7 @@ import type { CallPage } from "./call_page";
 
 export const RING_POLL_MS = 3000;
 
-export class CallRing {
+export class RingWatch {
   private poll: Cancelable | undefined = undefined;
   private ring: Claim | undefined = undefined;
   private awake: Claim | undefined = undefined;

@@ -5,18 +5,18 @@ import { ConnectionError, TimeoutError } from "../../api";
 import { type CallingStatus, readCallingStatus } from "../../model";
 import { RecordingRinger, RecordingScreenOn } from "../../platform/testing/ringer";
 import { deferred } from "../../testing/deferred";
-import { CallRing, RING_POLL_MS } from "./call_ring";
+import { RING_POLL_MS, RingWatch } from "./ring_watch";
 import { type FakeCallApi, fakeCallApi, TestCallPage } from "./testing/call_page";
 
 let api: FakeCallApi;
 let rings: RecordingRinger;
 let screen: RecordingScreenOn;
 let page: TestCallPage;
-let ring: CallRing;
+let ring: RingWatch;
 
 /** A page showing the ring, watched as the call screen watches it. */
 function shown({ silent = false } = {}): TestCallPage {
-  ring = new CallRing(page, api, rings, screen, silent);
+  ring = new RingWatch(page, api, rings, screen, silent);
   page.attach();
   ring.follow();
   ring.watch();
