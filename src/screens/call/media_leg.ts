@@ -137,7 +137,7 @@ export class MediaLeg {
       if (!page.shown) return;
       page._log("Offer bheja — ICE ikattha ho rahi hai");
 
-      await this.iceWait(pc);
+      await iceWait(pc, this.deps.clock);
       if (!page.shown) return;
       const local = await pc.localDescription();
       if (!page.shown) return;
@@ -205,29 +205,6 @@ export class MediaLeg {
     });
   }
 
-  /**
-   * Ends at gathering complete, at the first server-reflexive or relay candidate, or after
-   * ICE_WAIT_MS, whichever comes first. Events from before this call are not replayed.
-   */
-  private iceWait(pc: PeerConnection): Promise<void> {
-    return new Promise<void>((resolve) => {
-      let fired = false;
-      const fire = () => {
-        if (fired) return;
-        fired = true;
-        cancel();
-        resolve();
-      };
-      const cancel = this.deps.clock.timeout(ICE_WAIT_MS, fire);
-      pc.on("icegatheringstatechange", (state) => {
-        if (state === "complete") fire();
-      });
-      pc.on("icecandidate", (candidate) => {
-        if (candidate.includes("typ srflx") || candidate.includes("typ relay")) fire();
-      });
-    });
-  }
-
   /** The media of a live call failed: hang up, release it, and show why. */
   private async fail(reason: string): Promise<void> {
     const page = this.page;
@@ -267,6 +244,29 @@ export class MediaLeg {
       // nothing bound
     }
   }
+}
+
+/**
+ * Ends at gathering complete, at the first server-reflexive or relay candidate, or after
+ * ICE_WAIT_MS, whichever comes first. Events from before this call are not replayed.
+ */
+function iceWait(pc: PeerConnection, clock: CallClock): Promise<void> {
+  return new Promise<void>((resolve) => {
+    let fired = false;
+    const fire = () => {
+      if (fired) return;
+      fired = true;
+      cancel();
+      resolve();
+    };
+    const cancel = clock.timeout(ICE_WAIT_MS, fire);
+    pc.on("icegatheringstatechange", (state) => {
+      if (state === "complete") fire();
+    });
+    pc.on("icecandidate", (candidate) => {
+      if (candidate.includes("typ srflx") || candidate.includes("typ relay")) fire();
+    });
+  });
 }
 
 function stopTracks(stream: MicStream): void {
