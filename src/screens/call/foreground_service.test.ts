@@ -7,7 +7,9 @@ import { AnswerError } from "../../api";
 import { readCallingStatus, readIceList, readTransferTarget, readTransferTargets } from "../../model";
 import { RecordingCallService } from "../../platform/testing/call_service";
 import { FakeWebRtc } from "../../platform/testing/webrtc";
-import { type CallApi, ICE_WAIT_MS, IncomingCallState, systemClock } from "./incoming_call_state";
+import { type CallApi, systemClock } from "./call_deps";
+import { IncomingCallState } from "./incoming_call_state";
+import { ICE_WAIT_MS } from "./media_leg";
 
 const CALLER = "923001234567";
 const flush = () => vi.advanceTimersByTimeAsync(0);

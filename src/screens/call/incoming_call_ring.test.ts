@@ -4,13 +4,11 @@ import { RING_QUIETED } from "../../pages";
 import { RecordingCallService } from "../../platform/testing/call_service";
 import { RecordingRinger, RecordingScreenOn } from "../../platform/testing/ringer";
 import { FakeWebRtc } from "../../platform/testing/webrtc";
-import {
-  AI_CLOSE_MS,
-  type CallApi,
-  ICE_WAIT_MS,
-  IncomingCallState,
-  RING_POLL_MS,
-} from "./incoming_call_state";
+import { AI_CLOSE_MS } from "./call_controls";
+import type { CallApi } from "./call_deps";
+import { IncomingCallState } from "./incoming_call_state";
+import { ICE_WAIT_MS } from "./media_leg";
+import { RING_POLL_MS } from "./ring_watch";
 
 let rtc: FakeWebRtc;
 let rings: RecordingRinger;

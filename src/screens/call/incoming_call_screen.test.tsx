@@ -1,21 +1,36 @@
-import "../../testing/signed_in_routes";
 import { ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { Api } from "../../api";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
 import { readCallingStatus, readIceList, readTransferTargets } from "../../model";
 import { RING_QUIETED } from "../../pages";
 import { Phonebook } from "../../phonebook";
 import { setContacts } from "../../platform/contacts";
 import { FakeContacts } from "../../platform/testing/contacts";
 import { FakeWebRtc } from "../../platform/testing/webrtc";
-import { setWebRtc } from "../../platform/webrtc";
 import { tarbenoTheme } from "../../theme";
 import { MessageBarHost } from "../../ui/message_bar";
 import { NavigatorHost, nav } from "../../ui/navigator";
+import type { CallApi } from "./call_deps";
 import { glow, IncomingCallScreen } from "./incoming_call_screen";
 
 let rtc: FakeWebRtc;
+let api: { [K in keyof CallApi]: Mock<CallApi[K]> };
+
+/** The routes the call screen sends, answering as a backend with one ringing call does. */
+function fakeApi(): typeof api {
+  return {
+    callingStatus: vi
+      .fn<CallApi["callingStatus"]>()
+      .mockResolvedValue(readCallingStatus({ incoming: "923001234567" })),
+    callingIce: vi.fn<CallApi["callingIce"]>().mockResolvedValue(readIceList([])),
+    callingAnswer: vi.fn<CallApi["callingAnswer"]>().mockResolvedValue("v=0 answer"),
+    callingHangup: vi.fn<CallApi["callingHangup"]>().mockResolvedValue(true),
+    callingAi: vi.fn<CallApi["callingAi"]>().mockResolvedValue(true),
+    callingHold: vi.fn<CallApi["callingHold"]>().mockResolvedValue(true),
+    transferTargets: vi.fn<CallApi["transferTargets"]>().mockResolvedValue(readTransferTargets([])),
+    callingTransfer: vi.fn<CallApi["callingTransfer"]>().mockResolvedValue(undefined),
+  };
+}
 
 function Home() {
   return <p>home page</p>;
@@ -33,7 +48,10 @@ async function openCall(caller: string) {
   let result: unknown;
   act(() => {
     void nav
-      .push(<IncomingCallScreen caller={caller} />, { dialog: true, label: "Incoming call" })
+      .push(<IncomingCallScreen caller={caller} deps={{ api, rtc }} />, {
+        dialog: true,
+        label: "Incoming call",
+      })
       .then((r) => {
         closed = true;
         result = r;
@@ -56,17 +74,11 @@ beforeEach(() => {
   rtc.prepare = (p) => {
     p.afterLocal = () => setTimeout(() => p.emit("icegatheringstatechange", "complete"), 0);
   };
-  setWebRtc(rtc);
-  vi.spyOn(Api, "callingStatus").mockResolvedValue(readCallingStatus({ incoming: "923001234567" }));
-  vi.spyOn(Api, "callingIce").mockResolvedValue(readIceList([]));
-  vi.spyOn(Api, "callingAnswer").mockResolvedValue("v=0 answer");
-  vi.spyOn(Api, "callingHangup").mockResolvedValue(true);
-  vi.spyOn(Api, "callingHold").mockResolvedValue(true);
+  api = fakeApi();
   vi.spyOn(console, "log").mockImplementation(() => {});
 });
 
 afterEach(() => {
-  setWebRtc(null);
   vi.restoreAllMocks();
 });
 
@@ -114,7 +126,7 @@ describe("IncomingCallScreen", () => {
       expect(getComputedStyle(b).opacity).toBe("0.5");
     }
     fireEvent.click(button("Reject"));
-    expect(Api.callingHangup).not.toHaveBeenCalled();
+    expect(api.callingHangup).not.toHaveBeenCalled();
     fireEvent.click(button("Band karein"));
     await waitFor(() => expect(closed()).toBe(true));
     release();
@@ -142,17 +154,17 @@ describe("IncomingCallScreen", () => {
     expect(screen.getByRole("heading", { name: "HOLD PAR HAI — music baj rahi hai" })).toBeTruthy();
     expect(button("Wapas lein")).toBeTruthy();
     expect(button("Unmute")).toBeTruthy();
-    await waitFor(() => expect(Api.callingHold).toHaveBeenCalledWith(true));
+    await waitFor(() => expect(api.callingHold).toHaveBeenCalledWith(true));
   });
 
   it("transfer: the sheet lists the targets, a tap transfers and the message stays over home", async () => {
-    vi.spyOn(Api, "transferTargets").mockResolvedValue(
+    api.transferTargets.mockResolvedValue(
       readTransferTargets([
         { id: 17, name: "Sara Khan", phone: "923331112222" },
         { id: "18", name: "", phone: "923009998888" },
       ]),
     );
-    const transfer = vi.spyOn(Api, "callingTransfer").mockResolvedValue(undefined);
+    const transfer = api.callingTransfer;
     const { closed } = await openCall("923001234567");
     fireEvent.click(button("Uthayen"));
     await screen.findByRole("heading", { name: "AAP CALL PAR HAIN" });

@@ -10,7 +10,6 @@ import PlayArrowIcon from "@mui/icons-material/PlayArrow";
 import SmartToyIcon from "@mui/icons-material/SmartToy";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import ButtonBase from "@mui/material/ButtonBase";
 import { keyframes } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useRef } from "react";
@@ -21,10 +20,11 @@ import { useBarIcons } from "../../ui/bar_icons";
 import { clampLines } from "../../ui/clamp";
 import { useBackGuard } from "../../ui/navigator";
 import { useScreenState } from "../../ui/screen_state";
+import { CallButton, GLASS } from "./call_button";
+import type { CallScreenDeps } from "./call_deps";
 import { IncomingCallState } from "./incoming_call_state";
 import { LineQualityNote } from "./line_quality_note";
 
-const GLASS = "rgba(255, 255, 255, 0.24)";
 const GLOW = "14, 92, 63"; // brand green as RGB
 
 /** The glow of pulse value v: spread 14 + 22·v at opacity 0.3·(1 − v). */
@@ -38,75 +38,20 @@ const pulse = keyframes`
   to { box-shadow: ${glow(1)}; }
 `;
 
-/** One circular call button; its label is its accessible name. */
-function CallButton(props: {
-  color: string;
-  icon: ReactNode;
-  label: string;
-  busy: boolean;
-  onTap: () => void;
+/**
+ * `silent`: a ring the user quieted before, shown without tone or vibration. `deps`: what its
+ * state works with, when not the app's own (tests).
+ */
+export function IncomingCallScreen({
+  caller,
+  silent = false,
+  deps,
+}: {
+  caller: string;
+  silent?: boolean;
+  deps?: Partial<CallScreenDeps>;
 }) {
-  const { color, icon, label, busy, onTap } = props;
-  return (
-    <ButtonBase
-      disabled={busy}
-      onClick={busy ? undefined : onTap}
-      sx={{
-        flexDirection: "column",
-        gap: 1,
-        // Never narrower than its label's longest word: with large text the row wraps instead.
-        minWidth: "min-content",
-        flex: "1 1 0",
-        maxWidth: 96,
-        borderRadius: 3,
-        py: 0.5,
-        opacity: busy ? 0.5 : 1,
-        "&.Mui-disabled": { opacity: 0.5 },
-        "&.Mui-focusVisible > span:first-of-type": {
-          outline: `3px solid ${palette.surfaceWhite}`,
-          outlineOffset: 3,
-        },
-      }}
-    >
-      <Box
-        component="span"
-        sx={{
-          width: 60,
-          height: 60,
-          borderRadius: "50%",
-          bgcolor: color,
-          color: palette.surfaceWhite,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          boxShadow: color === GLASS ? "none" : `0 6px 16px ${color}66`,
-          "& svg": { fontSize: 28 },
-        }}
-      >
-        {icon}
-      </Box>
-      <Box
-        component="span"
-        sx={{
-          color: palette.surfaceWhite,
-          fontSize: 12.5,
-          fontWeight: 600,
-          lineHeight: 1.2,
-          textAlign: "center",
-          // Two lines reserved for every label, so that a label that wraps ("Wapas lein") moves
-          // nothing in the row.
-          minHeight: "2.4em",
-        }}
-      >
-        {label}
-      </Box>
-    </ButtonBase>
-  );
-}
-
-/** `silent`: a ring the user quieted before, shown without tone or vibration. */
-export function IncomingCallScreen({ caller, silent = false }: { caller: string; silent?: boolean }) {
-  const s = useScreenState(() => new IncomingCallState(caller, {}, { silent }));
+  const s = useScreenState(() => new IncomingCallState(caller, deps, { silent }));
   // The page leaves only by its own buttons, never by the user's back.
   useBackGuard(() => s._onBack());
   useBarIcons("dark", "dark");

@@ -5,10 +5,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { readCallingStatus, readIceList, readTransferTargets } from "../../model";
 import { RecordingCallService } from "../../platform/testing/call_service";
 import { RecordingRinger, RecordingScreenOn } from "../../platform/testing/ringer";
-import { type FakePeerConnection, FakeWebRtc } from "../../platform/testing/webrtc";
+import { FakePeerConnection, FakeWebRtc } from "../../platform/testing/webrtc";
 import type { CallStats } from "../../platform/webrtc";
-import { type CallApi, ICE_WAIT_MS, IncomingCallState } from "./incoming_call_state";
+import type { CallApi } from "./call_deps";
+import { IncomingCallState } from "./incoming_call_state";
 import { LINE_SAMPLE_MS } from "./line_quality";
+import { LineWatch } from "./line_watch";
+import { ICE_WAIT_MS } from "./media_leg";
+import { TestCallPage } from "./testing/call_page";
 
 let rtc: FakeWebRtc;
 let logs: string[];
@@ -310,5 +314,72 @@ describe("no statistics are read once the call is over", () => {
     await seconds(3);
     expect(s._line).toBe("good");
     expect(logs).toHaveLength(logged);
+  });
+});
+
+describe("the watch on a stand-in page", () => {
+  let page: TestCallPage;
+  let pc: FakePeerConnection | undefined;
+  let watch: LineWatch;
+
+  beforeEach(() => {
+    page = new TestCallPage();
+    pc = new FakePeerConnection([]);
+    watch = new LineWatch(page, () => pc);
+    page.attach();
+    page._inCall = true;
+  });
+
+  afterEach(() => page.dispose());
+
+  it.each<[string, () => void]>([
+    ["the call is not up", () => (page._inCall = false)],
+    ["the leg has no connection", () => (pc = undefined)],
+    ["the page is gone", () => page.dispose()],
+  ])("reads nothing while %s", async (_what, arrange) => {
+    const first = pc;
+    arrange();
+    watch.start();
+    await seconds(3);
+    expect(first?.statsReads).toBe(0);
+    expect(watch.quality).toBe("good");
+  });
+
+  it("stop drops the read under way and the warning, and nothing is read after it", async () => {
+    const live = pc as FakePeerConnection;
+    live.scriptedStats = line(n(3, lossy));
+    watch.start();
+    await seconds(3);
+    expect(watch.quality).toBe("weak");
+    let resolve: ((v: CallStats) => void) | undefined;
+    live.stats = () =>
+      new Promise((r) => {
+        resolve = r;
+      });
+    await seconds(1);
+    const redraws = vi.fn();
+    page.subscribe(redraws);
+    watch.stop();
+    expect(watch.quality).toBe("good");
+    expect(redraws).toHaveBeenCalledTimes(1);
+    resolve?.({ connected: true, audioPacketsReceived: 0, audioPacketsLost: 0 });
+    await seconds(5);
+    expect(watch.quality).toBe("good");
+    expect(page.logs).toEqual(["Line kamzor (2 s: 80 aaye, 20 gum, jitter 5 ms, RTT -)"]);
+  });
+
+  it("held clears a warning at once, and on hold nothing is read", async () => {
+    const live = pc as FakePeerConnection;
+    live.scriptedStats = line(n(3, lossy));
+    watch.start();
+    await seconds(3);
+    expect(watch.quality).toBe("weak");
+    page._onHold = true;
+    watch.held();
+    expect(watch.quality).toBe("good");
+    const reads = live.statsReads;
+    await seconds(3);
+    expect(live.statsReads).toBe(reads);
+    expect(watch.quality).toBe("good");
   });
 });
