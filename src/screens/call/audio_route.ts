@@ -20,7 +20,7 @@ export interface ShownRoute {
 
 const HEADSETS: ReadonlySet<RouteKind> = new Set(["wired", "bluetooth"]);
 
-export function shownName(route: AudioRouteOption): string {
+function shownName(route: AudioRouteOption): string {
   switch (route.kind) {
     case "earpiece":
       return "Phone";

@@ -24,7 +24,7 @@ const ICONS: Record<RouteKind, (props: { fontSize: "small" | "inherit" }) => Rea
   output: (p) => <SpeakerIcon {...p} />,
 };
 
-export const MENU_TITLE = "Awaz kahan sunein";
+const MENU_TITLE = "Awaz kahan sunein";
 
 export interface AudioRouteControlProps {
   current: ShownRoute;
