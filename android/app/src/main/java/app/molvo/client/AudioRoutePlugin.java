@@ -113,6 +113,8 @@ public class AudioRoutePlugin extends Plugin {
         String id = call.getString("id", "");
         boolean ok = active && audio != null && route(id);
         JSObject result = snapshot();
+        // The system reports the new device a moment later; the call is on its way there.
+        if (ok) result.put("current", id);
         result.put("ok", ok);
         call.resolve(result);
     }
@@ -146,10 +148,8 @@ public class AudioRoutePlugin extends Plugin {
 
     @PermissionCallback
     private void bluetoothAnswered(PluginCall call) {
-        JSObject routes = snapshot();
-        call.resolve(routes);
-        // Granted, the headset now has its name.
-        if (active) notifyListeners("routesChanged", routes);
+        // Granted, the headset now has its name; the page takes the routes from this answer.
+        call.resolve(snapshot());
     }
 
     @Override
