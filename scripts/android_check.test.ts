@@ -4,7 +4,15 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { buildFingerprint, checkSources, checkSynced, OLD_WEBVIEW_TEXT, PATHS } from "./android_check";
+import {
+  AUDIO_ROUTE_PLUGIN,
+  buildFingerprint,
+  checkAudioRoute,
+  checkSources,
+  checkSynced,
+  OLD_WEBVIEW_TEXT,
+  PATHS,
+} from "./android_check";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -476,5 +484,83 @@ describe("reusing the web build", () => {
 
     write("src/a.ts", "22");
     expect(buildFingerprint(dir, env)).not.toBe(first);
+  });
+});
+
+describe("the call's audio route plugin", () => {
+  /** A copy of what the audio route check reads. */
+  function copyAudioRoute(): void {
+    for (const rel of [PATHS.manifest, PATHS.mainActivity, AUDIO_ROUTE_PLUGIN])
+      cpSync(path.join(ROOT, rel), path.join(dir, rel), { recursive: true });
+  }
+
+  it("as committed: registered, its permissions declared, the proximity lock let go on every way out", () => {
+    expect(checkAudioRoute(ROOT)).toEqual([]);
+  });
+
+  it.each<[string, string, string | RegExp, string, string[]]>([
+    [
+      "the plugin not registered",
+      PATHS.mainActivity,
+      /registerPlugin\(AudioRoutePlugin\.class\);/,
+      "",
+      ["MainActivity: AudioRoutePlugin not registered"],
+    ],
+    ...["MODIFY_AUDIO_SETTINGS", "WAKE_LOCK", "BLUETOOTH_CONNECT"].map(
+      (p): [string, string, RegExp, string, string[]] => [
+        `${p} missing`,
+        PATHS.manifest,
+        new RegExp(`<uses-permission android:name="android.permission.${p}" />`),
+        "",
+        [`manifest: permission android.permission.${p} missing`],
+      ],
+    ),
+    [
+      "BLUETOOTH_CONNECT only up to Android 11, where it does not exist",
+      PATHS.manifest,
+      '<uses-permission android:name="android.permission.BLUETOOTH_CONNECT" />',
+      '<uses-permission android:name="android.permission.BLUETOOTH_CONNECT" android:maxSdkVersion="30" />',
+      ["manifest: BLUETOOTH_CONNECT limited by maxSdkVersion"],
+    ],
+    [
+      "the lock never released at all",
+      AUDIO_ROUTE_PLUGIN,
+      "proximityLock.release(PowerManager.RELEASE_FLAG_WAIT_FOR_NO_PROXIMITY);",
+      "proximityLock.isHeld();",
+      [
+        "AudioRoutePlugin: end never releases the proximity lock",
+        "AudioRoutePlugin: handleOnPause never releases the proximity lock",
+        "AudioRoutePlugin: handleOnDestroy never releases the proximity lock",
+      ],
+    ],
+    [
+      "the end of a call that keeps the lock",
+      AUDIO_ROUTE_PLUGIN,
+      /(private void finish\(\) \{\s*proximityWanted = false;)\s*releaseProximity\(\);/,
+      "$1",
+      [
+        "AudioRoutePlugin: end never releases the proximity lock",
+        "AudioRoutePlugin: handleOnDestroy never releases the proximity lock",
+      ],
+    ],
+    [
+      "leaving the app with the screen still dark",
+      AUDIO_ROUTE_PLUGIN,
+      "if (!screenOffBySensor()) releaseLock();",
+      "screenOffBySensor();",
+      ["AudioRoutePlugin: handleOnPause never releases the proximity lock"],
+    ],
+    [
+      "the plugin under another name",
+      AUDIO_ROUTE_PLUGIN,
+      'name = "MolvoAudioRoute"',
+      'name = "AudioRoute"',
+      ["AudioRoutePlugin: not named MolvoAudioRoute"],
+    ],
+  ])("fails on %s", (_name, rel, from, to, expected) => {
+    copyAudioRoute();
+    expect(checkAudioRoute(dir)).toEqual([]);
+    edit(rel, from, to);
+    expect(checkAudioRoute(dir)).toEqual(expected);
   });
 });

@@ -686,6 +686,86 @@ export async function syncAndroid(): Promise<boolean> {
   return true;
 }
 
+// ---- the call's audio route -------------------------------------------------------------------
+
+/** Where the audio route plugin lives, relative to the repository's root. */
+export const AUDIO_ROUTE_PLUGIN = "android/app/src/main/java/app/molvo/client/AudioRoutePlugin.java";
+
+/** The plugin's ways out of a call: each must let go of the proximity lock. */
+const AUDIO_ROUTE_STOPS = ["end", "handleOnPause", "handleOnDestroy"];
+
+/** The methods of a Java class by name (overloads joined), each with its body. */
+function javaMethods(source: string): Map<string, string> {
+  const methods = new Map<string, string>();
+  const header = /(?:public|protected|private)[\w\s<>,.[\]]*?\s(\w+)\s*\([^)]*\)\s*(?:throws [\w\s,.]+)?\{/g;
+  for (let m = header.exec(source); m; m = header.exec(source)) {
+    let depth = 1;
+    let i = header.lastIndex;
+    for (; i < source.length && depth > 0; i++) {
+      if (source[i] === "{") depth++;
+      else if (source[i] === "}") depth--;
+    }
+    const name = m[1] ?? "";
+    methods.set(name, (methods.get(name) ?? "") + source.slice(header.lastIndex, i));
+  }
+  return methods;
+}
+
+/** Whether a method releases the wake lock, itself or through the class's other methods. */
+function releasesLock(
+  methods: Map<string, string>,
+  lock: string,
+  name: string,
+  seen = new Set<string>(),
+): boolean {
+  if (seen.has(name)) return false;
+  seen.add(name);
+  const body = methods.get(name);
+  if (body === undefined) return false;
+  if (new RegExp(`\\b${lock}\\.release\\(`).test(body)) return true;
+  for (const callee of methods.keys()) {
+    if (new RegExp(`\\b${callee}\\s*\\(`).test(body) && releasesLock(methods, lock, callee, seen))
+      return true;
+  }
+  return false;
+}
+
+/**
+ * The audio route plugin: registered, its permissions declared (BLUETOOTH_CONNECT on every Android
+ * that has it, so with no maxSdkVersion), and the proximity lock let go on every way out of a call.
+ */
+export function checkAudioRoute(root: string = ROOT): string[] {
+  const problems: string[] = [];
+  const activity = readFileSync(path.join(root, PATHS.mainActivity), "utf8");
+  if (!/registerPlugin\(\s*AudioRoutePlugin\.class\s*\)/.test(activity))
+    problems.push("MainActivity: AudioRoutePlugin not registered");
+  const manifest = readXml(root, PATHS.manifest);
+  const permissions = new Map(
+    Array.from(manifest.getElementsByTagName("uses-permission")).map((p) => [attr(p, "name"), p]),
+  );
+  for (const p of ["MODIFY_AUDIO_SETTINGS", "WAKE_LOCK", "BLUETOOTH_CONNECT"]) {
+    if (!permissions.has(`android.permission.${p}`))
+      problems.push(`manifest: permission android.permission.${p} missing`);
+  }
+  if (attr(permissions.get("android.permission.BLUETOOTH_CONNECT"), "maxSdkVersion"))
+    problems.push("manifest: BLUETOOTH_CONNECT limited by maxSdkVersion");
+
+  const file = path.join(root, AUDIO_ROUTE_PLUGIN);
+  if (!existsSync(file)) return [...problems, `${AUDIO_ROUTE_PLUGIN}: missing`];
+  const source = readFileSync(file, "utf8");
+  if (!/@CapacitorPlugin\(\s*name\s*=\s*"MolvoAudioRoute"/.test(source))
+    problems.push("AudioRoutePlugin: not named MolvoAudioRoute");
+  const lock = /PowerManager\.WakeLock\s+(\w+)\s*;/.exec(source)?.[1];
+  if (!lock || !source.includes("PROXIMITY_SCREEN_OFF_WAKE_LOCK"))
+    return [...problems, "AudioRoutePlugin: no proximity lock"];
+  const methods = javaMethods(source);
+  for (const stop of AUDIO_ROUTE_STOPS) {
+    if (!releasesLock(methods, lock, stop))
+      problems.push(`AudioRoutePlugin: ${stop} never releases the proximity lock`);
+  }
+  return problems;
+}
+
 async function main(): Promise<number> {
   const script = JSON.parse(readFileSync(path.join(ROOT, "package.json"), "utf8")) as {
     scripts?: Record<string, string>;
@@ -696,7 +776,7 @@ async function main(): Promise<number> {
   }
   if (!process.argv.includes("--no-sync") && !(await syncAndroid())) return 1;
   const local = isLoopbackOrigin(readBuildSettings(process.env).apiOrigin);
-  const problems = [...checkSources(), ...checkSynced(ROOT, undefined, local)];
+  const problems = [...checkSources(), ...checkAudioRoute(), ...checkSynced(ROOT, undefined, local)];
   for (const p of problems) console.error(`[android] ${p}`);
   if (problems.length > 0) return 1;
   console.log("[android] the synced project holds the web build, the permissions and the release settings");

@@ -138,3 +138,25 @@ describe("the call's statistics", () => {
     });
   });
 });
+
+describe("the caller's audio sink", () => {
+  it("plays on the output it is told, the element made first if need be; released, it is told nothing", async () => {
+    const sinks: string[] = [];
+    // jsdom has no setSinkId; Chromium's element has this shape.
+    Object.defineProperty(HTMLMediaElement.prototype, "setSinkId", {
+      configurable: true,
+      value: async (id: string) => {
+        sinks.push(id);
+      },
+    });
+    const sink = new BrowserWebRtc().audioSink();
+    await sink.setSinkId?.("a1");
+    await sink.init();
+    await sink.setSinkId?.("default");
+    expect(sinks).toEqual(["a1", "default"]);
+    sink.release();
+    await sink.setSinkId?.("a2");
+    expect(sinks).toEqual(["a1", "default"]);
+    Reflect.deleteProperty(HTMLMediaElement.prototype, "setSinkId");
+  });
+});

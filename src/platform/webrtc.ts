@@ -86,6 +86,8 @@ export interface AudioSink {
   init(): Promise<void>;
   bind(stream: RemoteStream | null): void;
   release(): void;
+  /** Plays on this output device (a browser's setSinkId); absent where the sink cannot choose. */
+  setSinkId?(deviceId: string): Promise<void>;
 }
 
 export interface WebRtc {
@@ -206,6 +208,12 @@ class ElementAudioSink implements AudioSink {
     const el = new Audio();
     el.autoplay = true;
     this.#el = el;
+  }
+
+  async setSinkId(deviceId: string): Promise<void> {
+    if (this.#released) return;
+    if (!this.#el) await this.init();
+    await this.#el?.setSinkId(deviceId);
   }
 
   bind(stream: RemoteStream | null): void {

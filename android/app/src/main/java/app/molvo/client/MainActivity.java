@@ -18,6 +18,7 @@ public class MainActivity extends BridgeActivity {
     @Override
     protected void onCreate(Bundle savedInstanceState) {
         // The app's own plugins, registered before the bridge starts.
+        registerPlugin(AudioRoutePlugin.class);
         registerPlugin(CallServicePlugin.class);
         registerPlugin(PhoneContactsPlugin.class);
         registerPlugin(RingTonePlugin.class);
