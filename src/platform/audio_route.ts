@@ -256,7 +256,7 @@ export class WebAudioOutputs implements AudioRoutes {
   }
 }
 
-/** The current AudioRoutes: the platform's own unless a test swapped it; null restores it. */
-export const [audioRoutes, setAudioRoutes] = service<AudioRoutes>(() =>
+/** The current AudioRoutes: the platform's own (tests hand the call screen a fake instead). */
+export const [audioRoutes] = service<AudioRoutes>(() =>
   Capacitor.isNativePlatform() ? new AndroidAudioRoutes() : new WebAudioOutputs(),
 );

@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
 import { ConnectionError, TimeoutError } from "../../api";
 import { readIceList, readTransferTarget, readTransferTargets } from "../../model";
+import { FakeAudioRoutes } from "../../platform/testing/audio_route";
 import { RecordingCallService } from "../../platform/testing/call_service";
 import { type FakePeerConnection, FakeStream, FakeTrack, FakeWebRtc } from "../../platform/testing/webrtc";
 import { deferred } from "../../testing/deferred";
@@ -47,6 +48,7 @@ class ControlsPage extends TestCallPage {
       rtc,
       service: new RecordingCallService(),
       clock: systemClock,
+      routes: new FakeAudioRoutes(),
     });
     this.controls = new CallControls(this, this.leg, {
       api: routes,

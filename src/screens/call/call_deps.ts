@@ -2,6 +2,7 @@
 // stack, the message bar, the clock and the rest, each the app's own unless a test passes another.
 import type { ComponentType } from "react";
 import type { Api } from "../../api";
+import type { AudioRoutes } from "../../platform/audio_route";
 import type { CallService } from "../../platform/call_service";
 import type { Ringer } from "../../platform/ringer";
 import type { ScreenOn } from "../../platform/screen_on";
@@ -59,6 +60,7 @@ export interface CallScreenDeps {
   loadSheet: () => Promise<SheetModule>;
   rings: Ringer;
   screen: ScreenOn;
+  routes: AudioRoutes;
 }
 
 /** Sent without waiting; its outcome does not matter to the page. */

@@ -20,6 +20,7 @@ import { useBarIcons } from "../../ui/bar_icons";
 import { clampLines } from "../../ui/clamp";
 import { useBackGuard } from "../../ui/navigator";
 import { useScreenState } from "../../ui/screen_state";
+import { AudioRouteControl } from "./audio_route_control";
 import { CallButton, GLASS } from "./call_button";
 import type { CallScreenDeps } from "./call_deps";
 import { IncomingCallState } from "./incoming_call_state";
@@ -67,6 +68,7 @@ export function IncomingCallScreen({
     <CallButton key={label} color={color} icon={icon} label={label} busy={busy} onTap={() => void run()} />
   );
   const sheet = s._sheet;
+  const route = s._route;
 
   // The button that was tapped is gone when the layout changes: a screen reader goes on from the
   // header, which says what the page is now, instead of from the top of the document.
@@ -188,7 +190,30 @@ export function IncomingCallScreen({
         )}
       </Box>
 
-      <Box sx={{ flex: 1, minHeight: 24 }} />
+      {/* In call the room above the buttons holds where the call plays: always reserved, and the
+          pill is laid over it, so the buttons stay put whether it shows or not. */}
+      <Box sx={{ flex: 1, minHeight: inCall ? 72 : 24, position: "relative", width: "100%" }}>
+        {inCall && route.shown && route.current && (
+          <Box
+            sx={{
+              position: "absolute",
+              left: 0,
+              right: 0,
+              bottom: 12,
+              display: "flex",
+              justifyContent: "center",
+            }}
+          >
+            <AudioRouteControl
+              current={route.current}
+              routes={route.routes}
+              opensMenu={route.opensMenu}
+              onSwitch={() => void route.toggleOrOpen()}
+              onChoose={(id) => void route.choose(id)}
+            />
+          </Box>
+        )}
+      </Box>
 
       <Box
         sx={{

@@ -4,6 +4,7 @@
 // flags they share (call_page.ts). The view (incoming_call_screen.tsx) only renders these fields.
 import { Api } from "../../api";
 import { RING_QUIETED } from "../../pages";
+import { audioRoutes } from "../../platform/audio_route";
 import { callService } from "../../platform/call_service";
 import { ringer } from "../../platform/ringer";
 import { screenOn } from "../../platform/screen_on";
@@ -12,6 +13,7 @@ import { deferred } from "../../ui/deferred";
 import { messageBar } from "../../ui/message_bar";
 import { nav } from "../../ui/navigator";
 import { ScreenState } from "../../ui/screen_state";
+import type { CallAudioRoute } from "./audio_route";
 import { CallControls, type SheetRequest } from "./call_controls";
 import {
   type CallClock,
@@ -74,6 +76,7 @@ export class IncomingCallState extends ScreenState implements CallPage {
       rtc: deps.rtc ?? webrtc(),
       service: deps.service ?? callService(),
       clock: this.clock,
+      routes: deps.routes ?? audioRoutes(),
     });
     this.controls = new CallControls(this, this.leg, {
       api,
@@ -90,6 +93,11 @@ export class IncomingCallState extends ScreenState implements CallPage {
   /** The open (or closing) transfer sheet. */
   get _sheet(): SheetRequest | undefined {
     return this.controls.sheet;
+  }
+
+  /** Where the call plays, and the control that moves it (shown in call only). */
+  get _route(): CallAudioRoute {
+    return this.leg.route;
   }
 
   /** How the line is, shown under the timer; judged only while in call and not on hold. */

@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
 import { AnswerError, ConnectionError } from "../../api";
 import { readIceList } from "../../model";
+import { FakeAudioRoutes, WIRED } from "../../platform/testing/audio_route";
 import { RecordingCallService } from "../../platform/testing/call_service";
 import { type FakePeerConnection, type FakeStream, FakeWebRtc } from "../../platform/testing/webrtc";
 import type { IceServerEntry } from "../../platform/webrtc";
@@ -14,6 +15,7 @@ import { TestCallPage } from "./testing/call_page";
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
 let rtc: FakeWebRtc;
+let routes: FakeAudioRoutes;
 /** The messages of the diagnostic lines of every page, in order. */
 let logs: string[];
 let state: LegPage | undefined;
@@ -34,6 +36,7 @@ class LegPage extends TestCallPage {
       rtc,
       service: new RecordingCallService(),
       clock: systemClock,
+      routes,
     });
     this.onRemove(() => this.leg.close());
   }
@@ -108,6 +111,7 @@ const stream = (i = 0): FakeStream => {
 beforeEach(() => {
   vi.useFakeTimers({ now: 1_700_000_000_000 });
   rtc = new FakeWebRtc();
+  routes = new FakeAudioRoutes();
   logs = [];
   api = {
     ice: vi.fn<CallApi["callingIce"]>().mockResolvedValue(readIceList([{ urls: "stun:127.0.0.1:3478" }])),
@@ -453,6 +457,28 @@ describe("answer", () => {
       pc().emit("connectionstatechange", "disconnected");
       await flush();
       expect(s._status).toBe("⚠️ Connection toot gayi (network)");
+    });
+
+    it("the call's audio route follows the leg: taken in call, as it was once the media fails", async () => {
+      const s = await inCall();
+      await flush();
+      expect(routes).toMatchObject({ mode: "in-communication", proximityHeld: true });
+      expect(s.leg.route.current?.name).toBe("Phone");
+      pc().emit("connectionstatechange", "disconnected");
+      await flush();
+      expect(routes).toMatchObject({ mode: "normal", proximityHeld: false });
+      expect(routes.calls.filter((c) => c === "end")).toHaveLength(1);
+    });
+
+    it("a headset takes the call it starts with, and the page closing gives the route back", async () => {
+      routes.devices.push(WIRED);
+      const s = await inCall();
+      await flush();
+      expect(s.leg.route.current?.name).toBe("Headset");
+      expect(routes.proximityHeld).toBe(false);
+      s.dispose();
+      await flush();
+      expect(routes).toMatchObject({ mode: "normal", proximityHeld: false });
     });
 
     it("the remote stream is bound to the sink", async () => {

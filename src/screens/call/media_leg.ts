@@ -3,6 +3,7 @@
 import { AnswerError } from "../../api";
 import { config } from "../../config";
 import { callerTitle, type IceList, readIceList, withFallbackStun } from "../../model";
+import type { AudioRoutes } from "../../platform/audio_route";
 import type { CallService } from "../../platform/call_service";
 import {
   type AudioSink,
@@ -12,6 +13,7 @@ import {
   type WebRtc,
 } from "../../platform/webrtc";
 import type { Cancelable } from "../../ui/screen_state";
+import { CallAudioRoute } from "./audio_route";
 import { type CallApi, type CallClock, sendHangup } from "./call_deps";
 import type { CallPage } from "./call_page";
 import { errorText, iceTexts, withoutIce, withoutSdp } from "./call_text";
@@ -28,6 +30,8 @@ export interface MediaLegDeps {
   rtc: WebRtc;
   service: CallService;
   clock: CallClock;
+  /** Where the call plays (earpiece, speaker, headset, a browser's output). */
+  routes: AudioRoutes;
 }
 
 export class MediaLeg {
@@ -39,6 +43,8 @@ export class MediaLeg {
   callStart = 0;
   /** The watch over the line of the call that is up. */
   readonly line: LineWatch;
+  /** Where the call that is up plays; it follows the leg up and down. */
+  readonly route: CallAudioRoute;
 
   constructor(
     private readonly page: CallPage,
@@ -47,6 +53,14 @@ export class MediaLeg {
   ) {
     this._remoteRenderer = deps.rtc.audioSink();
     this.line = new LineWatch(page, () => this._pc);
+    const sink = this._remoteRenderer;
+    this.route = new CallAudioRoute(deps.routes, {
+      player: sink.setSinkId ? { setSinkId: (id) => sink.setSinkId?.(id) ?? Promise.resolve() } : null,
+      log: (m) => page._log(m),
+      changed: () => {
+        if (page.shown) page.changed();
+      },
+    });
   }
 
   /** The microphone capture of the leg, while there is one. */
@@ -64,6 +78,7 @@ export class MediaLeg {
     this._callTicker?.cancel();
     this._callTicker = undefined;
     void this.teardown();
+    void this.route.dispose();
     try {
       this._remoteRenderer.release();
     } catch {
@@ -185,6 +200,7 @@ export class MediaLeg {
       if (page.shown) page.changed();
     });
     this.line.start();
+    void this.route.callUp();
   }
 
   /** The handlers that stay on the peer connection for its whole life. */
@@ -222,6 +238,7 @@ export class MediaLeg {
   async teardown(): Promise<void> {
     // No statistics are read from a connection being released.
     this.line.stop();
+    void this.route.callDown();
     // Dropped before the waits, so events of a connection being released are not acted on.
     const pc = this._pc;
     this._pc = undefined;
