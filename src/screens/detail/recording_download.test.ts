@@ -1,6 +1,6 @@
 // The recording on Android: downloaded natively into its file, the page never holding its bytes.
 import "../../testing/signed_in_routes";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Api, RECORDING_LIMIT_BYTES } from "../../api";
 import { readCall } from "../../model";
 import {
