@@ -1,7 +1,6 @@
 // The Android back button as the app wires it: @capacitor/app's backButton event (mocked at that
 // module) into the navigator. It pops the top page, does nothing on the incoming-call screen, and
 // on the last page leaves the app.
-import "../testing/signed_in_routes";
 import { ThemeProvider } from "@mui/material/styles";
 import { act, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -35,9 +34,8 @@ vi.mock("@capacitor/core", async (importOriginal) => {
   return { ...real, Capacitor: { ...real.Capacitor, isNativePlatform: () => true } };
 });
 
-import { Api } from "../api";
-import { readCallingStatus } from "../model";
 import { IncomingCallScreen } from "../screens/call/incoming_call_screen";
+import { ringingCallApi } from "../testing/ringing_call";
 import { tarbenoTheme } from "../theme";
 import { MessageBarHost } from "../ui/message_bar";
 import { NavigatorHost, nav } from "../ui/navigator";
@@ -45,7 +43,6 @@ import { backButton, CapacitorBackButton, setBackButton } from "./back_button";
 import { setContacts } from "./contacts";
 import { FakeContacts } from "./testing/contacts";
 import { FakeWebRtc } from "./testing/webrtc";
-import { setWebRtc } from "./webrtc";
 
 function Page({ name }: { name: string }) {
   return <p>{name}</p>;
@@ -65,8 +62,6 @@ function renderApp() {
 beforeEach(() => {
   app.exits = 0;
   setContacts(new FakeContacts([]));
-  setWebRtc(new FakeWebRtc());
-  vi.spyOn(Api, "callingStatus").mockResolvedValue(readCallingStatus({ incoming: "923001234567" }));
   vi.spyOn(console, "log").mockImplementation(() => {});
 });
 
@@ -74,7 +69,6 @@ afterEach(() => {
   vi.restoreAllMocks();
   setBackButton(null);
   setContacts(null);
-  setWebRtc(null);
 });
 
 describe("the Android back button", () => {
@@ -111,7 +105,13 @@ describe("the Android back button", () => {
     renderApp();
     await waitFor(() => expect(app.listeners.size).toBe(1));
     act(() => {
-      void nav.push(<IncomingCallScreen caller="923001234567" />, { dialog: true, label: "Incoming call" });
+      void nav.push(
+        <IncomingCallScreen
+          caller="923001234567"
+          deps={{ api: ringingCallApi("923001234567"), rtc: new FakeWebRtc() }}
+        />,
+        { dialog: true, label: "Incoming call" },
+      );
     });
     await screen.findByRole("dialog", { name: "Incoming call" });
 

@@ -1,13 +1,10 @@
 // Each screen suits the system bars' icons to what it draws under them, and gives them back to the
 // screen below when it goes.
-import "../testing/signed_in_routes";
 import { ThemeProvider } from "@mui/material/styles";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Api } from "../api";
-import { readCall, readCallingStatus, readTranscript } from "../model";
-import { setPages } from "../pages";
+import { readCall, readTranscript } from "../model";
 import { setContacts } from "../platform/contacts";
 import { MemoryFiles } from "../platform/files";
 import { type BarBackdrop, setSystemBarIcons } from "../platform/system_bars";
@@ -15,9 +12,9 @@ import { FakeAudio, FakeAudioPlayer } from "../platform/testing/audio";
 import { FakeContacts } from "../platform/testing/contacts";
 import { RecordingBarIcons } from "../platform/testing/system_bars";
 import { FakeWebRtc } from "../platform/testing/webrtc";
-import { setWebRtc } from "../platform/webrtc";
 import { fakePages } from "../testing/fake_pages";
-import { answerRoute, HOME_ROUTES } from "../testing/home_routes";
+import { homeApi } from "../testing/home_routes";
+import { ringingCallApi } from "../testing/ringing_call";
 import { tarbenoTheme } from "../theme";
 import { NavigatorHost, nav } from "../ui/navigator";
 import { Splash } from "../ui/splash";
@@ -61,19 +58,13 @@ const themed = (page: ReactNode) => <ThemeProvider theme={tarbenoTheme()}>{page}
 beforeEach(() => {
   icons = new RecordingBarIcons();
   setSystemBarIcons(icons);
-  setPages(fakePages());
   setContacts(new FakeContacts([], false));
-  // Home's loads and the call screen's ring watch: nothing answers while the test looks.
-  for (const r of HOME_ROUTES) answerRoute(r, () => new Promise(() => {}));
-  setWebRtc(new FakeWebRtc());
 });
 
 afterEach(() => {
   cleanup();
   setSystemBarIcons(null);
-  setPages(null);
   setContacts(null);
-  setWebRtc(null);
   vi.restoreAllMocks();
 });
 
@@ -81,7 +72,12 @@ describe("the system bars' icons", () => {
   it.each<[string, () => ReactNode, BarBackdrop]>([
     ["the splash: light icons on its dark green", () => <Splash />, DARK],
     ["sign-in: light icons on its gradient", () => <LoginScreen />, DARK],
-    ["home: dark icons over its light title bar and navigation", () => <HomeScreen />, LIGHT],
+    [
+      "home: dark icons over its light title bar and navigation",
+      // Home's loads: nothing answers while the test looks.
+      () => <HomeScreen deps={{ api: homeApi(() => new Promise(() => {})), pages: fakePages() }} />,
+      LIGHT,
+    ],
     ["a call's detail: light over its green title bar, dark over its light page", detail, DETAIL],
   ])("%s; the screen below's come back when it goes", async (_, page, want) => {
     const below = icons.show(BELOW);
@@ -94,12 +90,17 @@ describe("the system bars' icons", () => {
   });
 
   it("the call screen over a call's detail, and its transfer sheet while open", async () => {
-    vi.spyOn(Api, "callingStatus").mockResolvedValue(readCallingStatus({ incoming: "923001234567" }));
     render(themed(<NavigatorHost initial={detail()} history={false} />));
     await act(async () => {});
     expect(icons.shown).toEqual(DETAIL);
     act(() => {
-      void nav.push(<IncomingCallScreen caller="923001234567" />, { dialog: true, label: "Incoming call" });
+      void nav.push(
+        <IncomingCallScreen
+          caller="923001234567"
+          deps={{ api: ringingCallApi("923001234567"), rtc: new FakeWebRtc() }}
+        />,
+        { dialog: true, label: "Incoming call" },
+      );
     });
     await screen.findByRole("dialog", { name: "Incoming call" });
     expect(icons.shown).toEqual(DARK);

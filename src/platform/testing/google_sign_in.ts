@@ -5,8 +5,11 @@ import type { GoogleAccount, GoogleSignIn } from "../google_sign_in";
 export class FakeGoogleSignIn implements GoogleSignIn {
   calls: string[] = [];
   configured: { scopes: string[]; serverClientId: string } | undefined;
-  /** The next sign-in's outcome: an account, null (cancelled) or a failure to throw. */
-  next: GoogleAccount | null | Error = { idToken: "fake-google-id-token" };
+  /**
+   * The next sign-in's outcome: an account, null (cancelled) or a failure to throw; a promise for
+   * a picker that stays open until it settles.
+   */
+  next: GoogleAccount | null | Error | Promise<GoogleAccount | null> = { idToken: "fake-google-id-token" };
 
   async configure(o: { scopes: string[]; serverClientId: string }): Promise<void> {
     this.calls.push("configure");

@@ -11,7 +11,6 @@ import { FakeClipboard } from "../../platform/testing/clipboard";
 import { FakeAddressOpener } from "../../platform/testing/open_address";
 import { deferred } from "../../testing/deferred";
 import { tarbenoTheme } from "../../theme";
-import { nav } from "../../ui/navigator";
 import { CallDetailScreen } from "./call_detail_screen";
 import type { CallDetailDeps } from "./call_detail_state";
 
@@ -140,8 +139,8 @@ describe("CallDetailScreen", () => {
   });
 
   it("the back button pops the page, and removing the page releases the player", async () => {
-    const pop = vi.spyOn(nav, "pop").mockImplementation(() => {});
-    const { view, user } = await show({ id: 7, recording: 1 }, [], WAV);
+    const pop = vi.fn();
+    const { view, user } = await show({ id: 7, recording: 1 }, [], WAV, { navigator: { pop } });
     await user.click(screen.getByRole("button", { name: "Back" }));
     expect(pop).toHaveBeenCalledTimes(1);
     view.unmount();

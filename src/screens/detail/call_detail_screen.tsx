@@ -24,7 +24,6 @@ import { memo, type ReactNode, useMemo, useRef, useState } from "react";
 import type { CallRecord, TranscriptLine } from "../../model";
 import { avatarColor, palette, popoverMargin, SAFE } from "../../theme";
 import { useBarIcons } from "../../ui/bar_icons";
-import { nav } from "../../ui/navigator";
 import { useScreenState } from "../../ui/screen_state";
 import { rowPlace, useWindowed } from "../../ui/windowed";
 import {
@@ -274,7 +273,7 @@ export function CallDetailScreen({ call, deps }: { call: CallRecord; deps?: Part
           <IconButton
             edge="start"
             aria-label="Back"
-            onClick={() => nav.pop()}
+            onClick={() => s._back()}
             sx={{ color: "inherit", width: 48, height: 48 }}
           >
             <ArrowBackIcon />

@@ -7,6 +7,7 @@ import { MemoryFiles } from "../../platform/files";
 import type { HttpClient, HttpRequest, HttpResponse } from "../../platform/http";
 import { setHttp } from "../../platform/http";
 import { FakeAudio, FakeAudioPlayer, isWavIn } from "../../platform/testing/audio";
+import { FailingFiles } from "../../platform/testing/files";
 import { deferred } from "../../testing/deferred";
 import {
   _fmt,
@@ -390,7 +391,7 @@ describe("recording card", () => {
     ["a failing write", "writeBytes"],
   ] as const)("%s shows %s", async (_, method) => {
     net.answers.set("calling-recording", bytesAnswer(WAV));
-    vi.spyOn(fs, method).mockRejectedValue(new Error("disk"));
+    fs = new FailingFiles("/documents", "/tmp", [method]);
     const { s, player } = open({ id: 7, recording: 1 });
     await settle();
     expect(cardOf(s)).toEqual({ loading: false, ready: false, error: CANNOT_PLAY });

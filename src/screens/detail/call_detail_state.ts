@@ -18,6 +18,7 @@ import { type Files, files } from "../../platform/files";
 import { type AddressOpener, addressOpener } from "../../platform/open_address";
 import { timeAgo } from "../../theme";
 import { messageBar } from "../../ui/message_bar";
+import { nav } from "../../ui/navigator";
 import { ScreenState } from "../../ui/screen_state";
 
 export const NO_TRANSCRIPT = "Is call ka transcript nahi hai";
@@ -100,6 +101,9 @@ export type CallDetailApi = Pick<typeof Api, "callDetail" | "callRecordingToFile
 /** Where the outcome of a copy appears: the app-wide message bar. */
 export type CallDetailMessages = Pick<typeof messageBar, "show">;
 
+/** What the call detail does with the navigation stack: its back button removes it. */
+export type CallDetailNavigator = Pick<typeof nav, "pop">;
+
 /** What the call detail's state works with; each is the app's own unless a test passes another. */
 export interface CallDetailDeps {
   api: CallDetailApi;
@@ -115,6 +119,7 @@ export interface CallDetailDeps {
   /** Opens the caller's WhatsApp chat or the dialer. */
   opener: AddressOpener;
   messages: CallDetailMessages;
+  navigator: CallDetailNavigator;
 }
 
 export class CallDetailState extends ScreenState {
@@ -141,6 +146,7 @@ export class CallDetailState extends ScreenState {
   private readonly clipboard: Clipboard | undefined;
   private readonly opener: AddressOpener | undefined;
   private readonly messages: CallDetailMessages;
+  private readonly navigator: CallDetailNavigator;
 
   /** `call`: the record tapped. The rest are the app's own unless a test passes others. */
   constructor(
@@ -156,6 +162,7 @@ export class CallDetailState extends ScreenState {
     this.clipboard = deps.clipboard;
     this.opener = deps.opener;
     this.messages = deps.messages ?? messageBar;
+    this.navigator = deps.navigator ?? nav;
     // A recorded call starts its download as soon as it is shown; its first frame already shows
     // that, rather than "no recording" for the moment before.
     this._audioLoading = call.recording;
@@ -181,6 +188,11 @@ export class CallDetailState extends ScreenState {
   /** The transcript shows at least one line: there is something to copy. */
   get hasLines(): boolean {
     return this._transcript.some((l) => l !== null);
+  }
+
+  /** The title bar's back button: the page leaves the stack. */
+  _back(): void {
+    this.navigator.pop();
   }
 
   /** A choice of the "Rabta karein" menu: the caller's chat on WhatsApp, or a call from the dialer. */

@@ -1,6 +1,6 @@
 // The recording on Android: downloaded natively into its file, the page never holding its bytes.
 import "../../testing/signed_in_routes";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Api, RECORDING_LIMIT_BYTES } from "../../api";
 import { readCall } from "../../model";
 import {
@@ -12,6 +12,7 @@ import {
 import { MemoryFiles } from "../../platform/files";
 import { type HttpClient, type HttpRequest, type HttpResponse, setHttp } from "../../platform/http";
 import { FakeAudio, FakeAudioPlayer, isWavIn } from "../../platform/testing/audio";
+import { FailingFiles } from "../../platform/testing/files";
 import { CANNOT_PLAY, CallDetailState, RECORDING_MISSING } from "./call_detail_state";
 
 const encoder = new TextEncoder();
@@ -132,7 +133,7 @@ describe("the recording on Android", () => {
   });
 
   it("no temporary directory: cannot play, and nothing is downloaded", async () => {
-    vi.spyOn(fs, "tempDir").mockRejectedValue(new Error("disk"));
+    fs = new FailingFiles("/documents", "/tmp", ["tempDir"]);
     const native = new NativeStandIn(fs, "done");
     const { s } = await openWith(native);
     expect(s._audioError).toBe(CANNOT_PLAY);

@@ -1,20 +1,17 @@
-import "../../testing/signed_in_routes";
 import { ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { Api } from "../../api";
+import type { ReactNode } from "react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
 import { readCall } from "../../model";
-import { setPages } from "../../pages";
 import { Phonebook } from "../../phonebook";
 import { setContacts } from "../../platform/contacts";
 import { FakeContacts } from "../../platform/testing/contacts";
-import { fakePages } from "../../testing/fake_pages";
-import { answerRoute, HOME_ROUTES } from "../../testing/home_routes";
+import { type FakePages, fakePages, stubOf } from "../../testing/fake_pages";
+import { HOME_ROUTES, homeApi } from "../../testing/home_routes";
 import { tarbenoTheme } from "../../theme";
-import { nav } from "../../ui/navigator";
 import { callLine } from "./call_line";
 import { HomeScreen, menuCode } from "./home_screen";
-import { REFRESH_MS, SETTLE_MS } from "./home_state";
+import { type HomeNavigator, REFRESH_MS, SETTLE_MS } from "./home_state";
 
 vi.mock("../settings/settings_tab", () => ({
   SettingsTab: () => <p>Settings page</p>,
@@ -46,16 +43,22 @@ let data: {
   stats: unknown;
   contacts: unknown[];
 };
-let spies: Record<(typeof ROUTES)[number], ReturnType<typeof vi.fn>>;
+let spies: Record<(typeof ROUTES)[number], Mock<() => Promise<unknown>>>;
+let api: ReturnType<typeof homeApi>;
+let pages: FakePages;
+/** The stack as home opens pages on it: a pushed page stays open. */
+let navigator: {
+  push: Mock<(page: ReactNode) => Promise<undefined>>;
+  clearAndPush: Mock<HomeNavigator["clearAndPush"]>;
+};
 
-function stubApi() {
+function fakeApi() {
   spies = {} as typeof spies;
   for (const r of ROUTES) {
     // A new copy on every request, as the network gives.
-    const spy = vi.fn(async (): Promise<unknown> => structuredClone(data[r]));
-    spies[r] = spy;
-    answerRoute(r, spy);
+    spies[r] = vi.fn(async (): Promise<unknown> => structuredClone(data[r]));
   }
+  api = homeApi((r) => spies[r]());
 }
 
 const requestCount = () => ROUTES.reduce((n, r) => n + spies[r].mock.calls.length, 0);
@@ -67,7 +70,7 @@ const lineRenders = () => vi.mocked(callLine).mock.calls.length;
 function show() {
   return render(
     <ThemeProvider theme={tarbenoTheme()}>
-      <HomeScreen />
+      <HomeScreen deps={{ api, pages, navigator }} />
     </ThemeProvider>,
   );
 }
@@ -103,13 +106,13 @@ beforeEach(() => {
       { phone: "923455551234", name: "" },
     ],
   };
-  stubApi();
+  fakeApi();
+  pages = fakePages();
+  navigator = { push: vi.fn(() => new Promise(() => {})), clearAndPush: vi.fn() };
   vi.mocked(callLine).mockClear();
-  setPages(fakePages());
 });
 
 afterEach(() => {
-  setPages(null);
   setContacts(null);
   vi.restoreAllMocks();
   vi.useRealTimers();
@@ -287,8 +290,6 @@ describe("HomeScreen", () => {
   });
 
   it("the refresh button reloads; Sign out clears the session and shows sign-in", async () => {
-    const clear = vi.spyOn(Api, "clearSession").mockResolvedValue();
-    const clearAndPush = vi.spyOn(nav, "clearAndPush").mockImplementation(() => {});
     show();
     await flush();
     fireEvent.click(screen.getByRole("button", { name: "Refresh" }));
@@ -298,18 +299,19 @@ describe("HomeScreen", () => {
     fireEvent.click(screen.getByRole("button", { name: "More options" }));
     fireEvent.click(screen.getByRole("menuitem", { name: "Sign out" }));
     await flush();
-    expect(clear).toHaveBeenCalledTimes(1);
-    expect(clearAndPush).toHaveBeenCalledTimes(1);
+    expect(api.clearSession).toHaveBeenCalledTimes(1);
+    expect(navigator.clearAndPush).toHaveBeenCalledTimes(1);
+    expect(stubOf(navigator.clearAndPush.mock.calls[0]?.[0])?.page).toBe("sign-in");
   });
 
   it("tapping a call opens its detail with the record", async () => {
-    const push = vi.spyOn(nav, "push").mockImplementation(() => new Promise(() => {}));
     show();
     await flush();
     fireEvent.click(within(tabPage("Calls")).getByText("Imran Butt"));
     await flush();
-    expect(push).toHaveBeenCalledTimes(1);
-    const page = push.mock.calls[0]?.[0] as { props: { call: unknown } } | undefined;
-    expect(page?.props.call).toEqual(readCall(data.callingCalls[0]));
+    expect(navigator.push).toHaveBeenCalledTimes(1);
+    const page = stubOf(navigator.push.mock.calls[0]?.[0]);
+    expect(page?.page).toBe("call detail");
+    expect(page?.call).toEqual(readCall(data.callingCalls[0]));
   });
 });

@@ -10,9 +10,10 @@ import { useBarIcons } from "../../ui/bar_icons";
 import { deferred, useDeferred } from "../../ui/deferred";
 import { ErrorBoundary } from "../../ui/error_boundary";
 import { useScreenState } from "../../ui/screen_state";
+import type { SettingsDeps } from "../settings/settings_state";
 import { SettingsTab, settingsView } from "../settings/settings_tab";
 import { BottomNav, Frame, ICON_PATHS, TitleButton } from "./home_frame";
-import { HomeState, TAB_NAMES } from "./home_state";
+import { type HomeScreenDeps, HomeState, TAB_NAMES } from "./home_state";
 import { CallsTab, ContactsTab, HomeTab } from "./tabs";
 
 /**
@@ -88,8 +89,13 @@ function MoreMenu({ onLogout }: { onLogout: () => void }) {
   );
 }
 
-export function HomeScreen() {
-  const s = useScreenState(() => new HomeState());
+/** `deps`: what its state works with, and `deps.settings` its settings tab's, when not the app's own (tests). */
+export function HomeScreen({
+  deps: { settings, ...deps } = {},
+}: {
+  deps?: Partial<HomeScreenDeps> & { settings?: Partial<SettingsDeps> };
+}) {
+  const s = useScreenState(() => new HomeState(deps));
   useBarIcons("light", "light");
   const connected = s.connected;
   const subtitle = statusSubtitle(s._wa, s._calling, s._calls.length);
@@ -162,7 +168,7 @@ export function HomeScreen() {
         </TabPage>
         <TabPage active={tab === 3} name="Settings">
           <div className="home-scroll">
-            <SettingsTab open={tab === 3} />
+            <SettingsTab open={tab === 3} deps={settings} />
           </div>
         </TabPage>
       </main>

@@ -1,22 +1,20 @@
 // A part of home that fails to render: only that part shows the notice; the other cards and tabs,
 // the navigation and the ring watch go on.
 
-import "../../testing/signed_in_routes";
 import { ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { Api } from "../../api";
 import { type CallRecord, type ContactRecord, readShareList, readTraining } from "../../model";
-import { setPages } from "../../pages";
 import { Phonebook } from "../../phonebook";
 import { setContacts } from "../../platform/contacts";
 import { FakeContacts } from "../../platform/testing/contacts";
-import { fakePages } from "../../testing/fake_pages";
-import { answerRoute } from "../../testing/home_routes";
+import { type FakePages, fakePages } from "../../testing/fake_pages";
+import { type HomeRoute, homeApi } from "../../testing/home_routes";
 import { tarbenoTheme } from "../../theme";
 import { PART_FAILED } from "../../ui/error_boundary";
 import { dialogCode, NavigatorHost, nav } from "../../ui/navigator";
 import { settingsView } from "../settings/settings_tab";
+import { type FakeSettingsApi, fakeSettingsApi } from "../settings/testing/fake_api";
 import { HomeScreen } from "./home_screen";
 import { RING_CHECK_MS } from "./home_state";
 
@@ -58,21 +56,39 @@ vi.mock("../login/login_screen", () => ({ LoginScreen: () => null }));
 const CALLER = "923001234567";
 let ringing = false;
 
-function stubApi() {
-  const calling = () => ({
-    incoming: ringing ? { from: CALLER } : null,
-    phone: "923001112233",
-    wa_linked: true,
+/** What each of home's routes answers (raw JSON); a test may change one for the next load. */
+let answers: Record<HomeRoute, () => unknown>;
+let api: ReturnType<typeof homeApi>;
+let settingsApi: FakeSettingsApi;
+let pages: FakePages;
+
+/** Home's routes and the settings tab's, on one backend: the routes both send answer alike. */
+function fakeApis() {
+  answers = {
+    waStatus: () => ({ status: "connected", phone: "923001112233" }),
+    callingStatus: () => ({
+      incoming: ringing ? { from: CALLER } : null,
+      phone: "923001112233",
+      wa_linked: true,
+    }),
+    callingCalls: () => [
+      { id: 1, from_number: "923211234567", name: "Imran Butt", started: 0, duration_ms: 65000 },
+    ],
+    stats: () => ({ totalContacts: 2, messagesToday: 23 }),
+    contacts: () => [{ phone: "923455551234", name: "Sara" }],
+  };
+  api = homeApi((r) => answers[r]());
+  settingsApi = fakeSettingsApi({
+    id: 1,
+    name: "Ahmed Traders",
+    email: "demo@molvo.app",
+    avatar: "data:image/jpeg;base64,/9j/4AA=",
   });
-  answerRoute("waStatus", () => ({ status: "connected", phone: "923001112233" }));
-  answerRoute("callingStatus", calling);
-  answerRoute("callingCalls", () => [
-    { id: 1, from_number: "923211234567", name: "Imran Butt", started: 0, duration_ms: 65000 },
-  ]);
-  answerRoute("stats", () => ({ totalContacts: 2, messagesToday: 23 }));
-  answerRoute("contacts", () => [{ phone: "923455551234", name: "Sara" }]);
-  vi.spyOn(Api, "training").mockImplementation(async () => readTraining({ bot_name: "Zara" }));
-  vi.spyOn(Api, "shareInfo").mockImplementation(async () =>
+  settingsApi.waStatus.mockImplementation(api.waStatus);
+  settingsApi.callingStatus.mockImplementation(api.callingStatus);
+  settingsApi.stats.mockImplementation(api.stats);
+  settingsApi.training.mockImplementation(async () => readTraining({ bot_name: "Zara" }));
+  settingsApi.shareInfo.mockImplementation(async () =>
     readShareList({
       enabled: true,
       users: [
@@ -92,7 +108,10 @@ const openTab = async (name: string) => {
 function show() {
   return render(
     <ThemeProvider theme={tarbenoTheme()}>
-      <NavigatorHost initial={<HomeScreen />} history={false} />
+      <NavigatorHost
+        initial={<HomeScreen deps={{ api, pages, settings: { api: settingsApi } }} />}
+        history={false}
+      />
     </ThemeProvider>,
   );
 }
@@ -121,29 +140,20 @@ beforeEach(() => {
   setContacts(new FakeContacts([], false));
   ringing = false;
   fault.in = "";
-  Api.user = {
-    id: 1,
-    name: "Ahmed Traders",
-    email: "demo@molvo.app",
-    avatar: "data:image/jpeg;base64,/9j/4AA=",
-  };
-  stubApi();
+  fakeApis();
   // The pages home opens, drawn as a line that says which.
-  const pages = fakePages();
+  pages = fakePages();
   pages.callScreen.mockImplementation((caller: string) => ({
     view: <p>{`Ringing: ${caller}`}</p>,
     options: { dialog: true, label: "Incoming call" },
   }));
   pages.callDetail.mockImplementation(() => ({ view: <p>Call detail</p> }));
-  setPages(pages);
   // React reports each caught error on the console.
   consoleError = vi.spyOn(console, "error").mockImplementation(() => {});
 });
 
 afterEach(() => {
-  setPages(null);
   setContacts(null);
-  Api.user = undefined;
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
@@ -207,16 +217,19 @@ describe("a part of home that fails to render", () => {
     [
       "Contacts",
       "contact",
-      () => answerRoute("contacts", () => [{ phone: "923455551234", name: "Sara Khan" }]),
+      () => {
+        answers.contacts = () => [{ phone: "923455551234", name: "Sara Khan" }];
+      },
       "Sara Khan",
     ],
     [
       "Calls",
       "call",
-      () =>
-        answerRoute("callingCalls", () => [
+      () => {
+        answers.callingCalls = () => [
           { id: 2, from_number: "923211234567", name: "Imran Butt", started: 0, duration_ms: 5000 },
-        ]),
+        ];
+      },
       "Imran Butt",
     ],
   ] as const)(
@@ -241,8 +254,8 @@ describe("a part of home that fails to render", () => {
 
   it("a picture of 6 million characters, the user's and a sharing user's: both shown, nothing fails", async () => {
     const big = `data:image/jpeg;base64,/9j/4AAQ${"SkZJ".repeat(1_500_000 - 2)}`;
-    Api.user = { id: 1, name: "Ahmed Traders", email: "demo@molvo.app", avatar: big };
-    vi.mocked(Api.shareInfo).mockImplementation(async () =>
+    settingsApi.user = { id: 1, name: "Ahmed Traders", email: "demo@molvo.app", avatar: big };
+    settingsApi.shareInfo.mockImplementation(async () =>
       readShareList({
         enabled: true,
         users: [{ id: 2, name: "Sara Khan", number: "923004445566", avatar: big }],

@@ -1,18 +1,22 @@
-import "../../testing/signed_in_routes";
 import { ThemeProvider } from "@mui/material";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Api } from "../../api";
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
 import { config } from "../../config";
+import { FakeGoogleSignIn } from "../../platform/testing/google_sign_in";
+import { fakePages } from "../../testing/fake_pages";
 import { tarbenoTheme } from "../../theme";
-import { nav } from "../../ui/navigator";
 import { LoginScreen } from "./login_screen";
+import { type FakeLoginApi, fakeLoginApi } from "./testing/fake_api";
+
+/** The routes, answering success until a test says otherwise. */
+let api: FakeLoginApi;
 
 function show() {
+  const deps = { api, pages: fakePages(), google: new FakeGoogleSignIn(), navigator: { replace: vi.fn() } };
   render(
     <ThemeProvider theme={tarbenoTheme()}>
-      <LoginScreen />
+      <LoginScreen deps={deps} />
     </ThemeProvider>,
   );
   return userEvent.setup();
@@ -34,7 +38,7 @@ function texts(): string[] {
 }
 
 beforeEach(() => {
-  vi.spyOn(nav, "replace").mockImplementation(() => {});
+  api = fakeLoginApi();
 });
 
 afterEach(() => {
@@ -76,7 +80,6 @@ describe("LoginScreen", () => {
     await user.type(name, "Ali Traders");
     await user.type(byLabel("Email"), " ali@molvo.app ");
     await user.type(byLabel("Password"), "secret-1");
-    vi.spyOn(Api, "signupCode").mockResolvedValue(undefined);
     await user.click(button("Continue"));
 
     expect(await screen.findByText("Email verify karein")).toBeTruthy();
@@ -113,15 +116,14 @@ describe("LoginScreen", () => {
     await user.type(byLabel("Aap ka / business ka naam"), "Ali Traders");
     await user.type(byLabel("Email"), "ali@molvo.app");
     await user.type(byLabel("Password"), "secret-1");
-    vi.spyOn(Api, "signupCode").mockResolvedValue(undefined);
     await user.click(button("Continue"));
     await screen.findByText("Email verify karein");
-    const signup = vi.spyOn(Api, "signup").mockResolvedValue("Code galat hai");
+    api.signup.mockResolvedValue("Code galat hai");
     await user.click(byLabel("Code"));
     await enter(user);
     expect(byLabel("Code").value).toBe(sent);
     await user.click(button("Verify & create account"));
-    expect(signup).toHaveBeenCalledExactlyOnceWith("Ali Traders", "ali@molvo.app", "secret-1", sent);
+    expect(api.signup).toHaveBeenCalledExactlyOnceWith("Ali Traders", "ali@molvo.app", "secret-1", sent);
   });
 
   it("the email input keeps autocorrection and capitals off", () => {
@@ -136,18 +138,17 @@ describe("LoginScreen", () => {
 
   it("enter submits from the password, never from the email or the name", async () => {
     const user = show();
-    const login = vi.spyOn(Api, "login").mockResolvedValue("Email ya password galat hai");
+    api.login.mockResolvedValue("Email ya password galat hai");
     await user.type(byLabel("Email"), "demo@molvo.app{Enter}");
-    expect(login).not.toHaveBeenCalled();
+    expect(api.login).not.toHaveBeenCalled();
     await user.type(byLabel("Password"), "pw{Enter}");
-    expect(login).toHaveBeenCalledExactlyOnceWith("demo@molvo.app", "pw");
+    expect(api.login).toHaveBeenCalledExactlyOnceWith("demo@molvo.app", "pw");
     expect((await screen.findByRole("alert")).textContent).toBe("Email ya password galat hai");
 
-    const send = vi.spyOn(Api, "signupCode");
     await user.click(button("Account nahi? Naya banayein"));
     expect(screen.queryByRole("alert")).toBeNull();
     await user.type(byLabel("Aap ka / business ka naam"), "Ali{Enter}");
-    expect(send).not.toHaveBeenCalled();
+    expect(api.signupCode).not.toHaveBeenCalled();
     expect(screen.queryByRole("alert")).toBeNull();
   });
 
@@ -159,7 +160,6 @@ describe("LoginScreen", () => {
     await user.type(byLabel("Email"), "ali@molvo.app");
     await user.type(byLabel("Password"), "secret-1");
     if (mode === "signup") return "Continue";
-    vi.spyOn(Api, "signupCode").mockResolvedValueOnce(undefined);
     await user.click(button("Continue"));
     await user.type(await screen.findByLabelText("Code", { selector: "input" }), "182605");
     return "Verify & create account";
@@ -201,7 +201,9 @@ describe("LoginScreen", () => {
       const user = show();
       const main = await reach(user, mode);
       let answer!: (v: string | undefined) => void;
-      const request = vi.spyOn(Api, route).mockReturnValue(new Promise((res) => (answer = res)));
+      // The three routes differ only in their arguments.
+      const request = api[route] as Mock<(...args: string[]) => Promise<string | undefined>>;
+      request.mockReturnValue(new Promise((res) => (answer = res)));
       await user.click(button(main));
       expect(screen.getByLabelText("Please wait")).toBeTruthy();
       expect(screen.getAllByRole("button")).toHaveLength(buttons.length);

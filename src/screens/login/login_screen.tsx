@@ -7,7 +7,7 @@ import { useBarIcons } from "../../ui/bar_icons";
 import { Icon } from "../../ui/icon";
 import { useScreenState } from "../../ui/screen_state";
 import { BUTTON_CSS, LoginButton, Spinner } from "./login_button";
-import { LoginState } from "./login_state";
+import { type LoginDeps, LoginState } from "./login_state";
 
 const SUBTITLE = {
   signin: "Apne account mein sign in karein",
@@ -119,8 +119,9 @@ function IconInput(
   );
 }
 
-export function LoginScreen() {
-  const s = useScreenState(() => new LoginState());
+/** `deps`: what its state works with, when not the app's own (tests). */
+export function LoginScreen({ deps }: { deps?: Partial<LoginDeps> }) {
+  const s = useScreenState(() => new LoginState(deps));
   useBarIcons("dark", "dark");
   const mode = s.mode;
   const busy = s._busy;

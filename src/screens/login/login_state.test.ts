@@ -4,25 +4,12 @@ import { ConnectionError, RequestError, TimeoutError } from "../../api";
 import { FakeGoogleSignIn } from "../../platform/testing/google_sign_in";
 import { deferred } from "../../testing/deferred";
 import { type FakePages, fakePages } from "../../testing/fake_pages";
-import { GOOGLE_CANCELLED, type LoginApi, LoginState } from "./login_state";
-
-type Answer = Promise<string | undefined>;
-
-/** The four routes, each answering success until a test says otherwise. */
-function fakeApi() {
-  return {
-    login: vi.fn((_email: string, _password: string): Answer => Promise.resolve(undefined)),
-    signup: vi.fn(
-      (_name: string, _email: string, _password: string, _code: string): Answer => Promise.resolve(undefined),
-    ),
-    signupCode: vi.fn((_email: string): Answer => Promise.resolve(undefined)),
-    googleLogin: vi.fn((_idToken: string): Answer => Promise.resolve(undefined)),
-  } satisfies LoginApi;
-}
+import { GOOGLE_CANCELLED, LoginState } from "./login_state";
+import { type FakeLoginApi, fakeLoginApi } from "./testing/fake_api";
 
 let replace: ReturnType<typeof vi.fn<(page: unknown) => void>>;
 let pages: FakePages;
-let api: ReturnType<typeof fakeApi>;
+let api: FakeLoginApi;
 let google: FakeGoogleSignIn;
 let state: LoginState;
 
@@ -36,7 +23,7 @@ interface Typed {
 }
 
 function shown(init: Typed = {}): LoginState {
-  const s = new LoginState(pages, api, google, { replace });
+  const s = new LoginState({ pages, api, google, navigator: { replace } });
   s.attach();
   if (init.signup) s._switchMode();
   if (init.name !== undefined) s.setName(init.name);
@@ -79,7 +66,7 @@ function replacedWithHome() {
 beforeEach(() => {
   vi.useFakeTimers();
   pages = fakePages();
-  api = fakeApi();
+  api = fakeLoginApi();
   google = new FakeGoogleSignIn();
   replace = vi.fn<(page: unknown) => void>();
 });
@@ -216,7 +203,7 @@ describe("sign-in", () => {
     replace.mockClear();
     api.login.mockClear();
     api.login.mockResolvedValue("Email aur password likhein");
-    const empty = new LoginState(pages, api, google, { replace });
+    const empty = new LoginState({ pages, api, google, navigator: { replace } });
     empty.attach();
     await empty._submit();
     expect(api.login).toHaveBeenCalledExactlyOnceWith("", "");
@@ -493,9 +480,8 @@ describe("Google sign-in", () => {
   });
 
   it("the controls are disabled while the picker is open", async () => {
-    google.next = null;
     const picker = deferred<null>();
-    vi.spyOn(google, "signIn").mockReturnValue(picker.promise);
+    google.next = picker.promise;
     const s = shown();
     const run = s._google();
     expect(s._busy).toBe(true);

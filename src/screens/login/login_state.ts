@@ -23,6 +23,14 @@ export type LoginApi = Pick<typeof Api, "login" | "signup" | "signupCode" | "goo
 /** What the sign-in screen does with the navigation stack: it replaces itself with home. */
 export type LoginNavigator = Pick<typeof nav, "replace">;
 
+/** What the sign-in screen's state works with; each is the app's own unless a test passes another. */
+export interface LoginDeps {
+  pages: Pages;
+  api: LoginApi;
+  google: GoogleSignIn;
+  navigator: LoginNavigator;
+}
+
 export class LoginState extends ScreenState {
   private _signup = false;
   private _verifying = false;
@@ -35,14 +43,18 @@ export class LoginState extends ScreenState {
   _password = "";
   _code = "";
 
+  private readonly pages: Pages;
+  private readonly api: LoginApi;
+  private readonly google: GoogleSignIn;
+  private readonly navigator: LoginNavigator;
+
   /** What it opens, the routes it sends, Google sign-in and the stack: the app's own unless a test passes others. */
-  constructor(
-    private readonly pages: Pages = appPages,
-    private readonly api: LoginApi = Api,
-    private readonly google: GoogleSignIn = googleSignIn(),
-    private readonly navigator: LoginNavigator = nav,
-  ) {
+  constructor(deps: Partial<LoginDeps> = {}) {
     super();
+    this.pages = deps.pages ?? appPages;
+    this.api = deps.api ?? Api;
+    this.google = deps.google ?? googleSignIn();
+    this.navigator = deps.navigator ?? nav;
   }
 
   get mode(): LoginMode {

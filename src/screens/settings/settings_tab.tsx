@@ -7,13 +7,22 @@ import CircularProgress from "@mui/material/CircularProgress";
 import { memo } from "react";
 import { deferred, useDeferred } from "../../ui/deferred";
 import { useScreenState } from "../../ui/screen_state";
-import { SettingsState } from "./settings_state";
+import { type SettingsDeps, SettingsState } from "./settings_state";
 
 export const settingsView = deferred(() => import("./settings_screen").then((m) => m.SettingsView));
 
-/** The view's code comes when home asks for it (after its first data), or when the tab is opened. */
-export const SettingsTab = memo(function SettingsTab({ open }: { open: boolean }) {
-  const s = useScreenState(() => new SettingsState());
+/**
+ * The view's code comes when home asks for it (after its first data), or when the tab is opened.
+ * `deps`: what its state works with, when not the app's own (tests).
+ */
+export const SettingsTab = memo(function SettingsTab({
+  open,
+  deps,
+}: {
+  open: boolean;
+  deps?: Partial<SettingsDeps>;
+}) {
+  const s = useScreenState(() => new SettingsState(deps));
   const View = useDeferred(settingsView, open);
   if (View) return <View s={s} />;
   if (!open) return null;
