@@ -20,7 +20,7 @@ import { fakePages } from "../testing/fake_pages";
 import { answerRoute, HOME_ROUTES } from "../testing/home_routes";
 import { tarbenoTheme } from "../theme";
 import { NavigatorHost, nav } from "../ui/navigator";
-import { Splash } from "../ui/splash";
+import { Splash } from "../ui/plain";
 import { IncomingCallScreen } from "./call/incoming_call_screen";
 import { TransferSheet } from "./call/transfer_sheet";
 import { CallDetailScreen } from "./detail/call_detail_screen";
