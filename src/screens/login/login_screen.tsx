@@ -3,7 +3,7 @@ import OutlinedInput, { type OutlinedInputProps } from "@mui/material/OutlinedIn
 import type { KeyboardEvent, ReactNode } from "react";
 import { config } from "../../config";
 import { useBarIcons } from "../../ui/bar_icons";
-import { Icon, icons, PlainButton, Spinner } from "../../ui/plain";
+import { Icon, icons, Mark, PlainButton, Spinner } from "../../ui/plain";
 import { useScreenState } from "../../ui/screen_state";
 import { LoginState } from "./login_state";
 import "./login_screen.css";
@@ -70,7 +70,7 @@ export function LoginScreen() {
     <main className="login-page">
       <div className="login-column">
         <div className="login-logo">
-          <Icon shape={icons.supportAgent} className="login-logo-icon" />
+          <Mark className="plain-icon login-logo-icon" />
         </div>
         <h1 className="login-title">Molvo</h1>
         <p className="login-subtitle">{SUBTITLE[mode]}</p>

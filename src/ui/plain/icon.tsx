@@ -8,25 +8,13 @@ export function Icon({ shape, className, label }: { shape: IconShape; className?
     return (
       <svg className={classes} viewBox="0 0 24 24" focusable="false" role="img">
         <title>{label}</title>
-        <IconParts shape={shape} />
+        <path d={shape} />
       </svg>
     );
   }
   return (
     <svg className={classes} viewBox="0 0 24 24" focusable="false" aria-hidden="true">
-      <IconParts shape={shape} />
+      <path d={shape} />
     </svg>
-  );
-}
-
-/** A shape's paths and circles, for an svg of 24 × 24. */
-export function IconParts({ shape }: { shape: IconShape }) {
-  if (typeof shape === "string") return <path d={shape} />;
-  return shape.map((part) =>
-    typeof part === "string" ? (
-      <path key={part} d={part} />
-    ) : (
-      <circle key={`${part.cx},${part.cy}`} cx={part.cx} cy={part.cy} r={part.r} />
-    ),
   );
 }

@@ -1,24 +1,11 @@
 // The Material icons' own shapes (as @mui/icons-material draws them, without SvgIcon's wrapper)
-// for the kit's Icon: every icon that a plain first-frame surface shows, in one place. A shape is
-// one path, or the paths and circles it is made of.
+// for the kit's Icon: every icon that a plain first-frame surface shows, in one place. The app's
+// own mark is not here: index.html holds it (mark.tsx), since the splash draws it before any script.
 
-/** A circle of a shape: centre and radius, in the 24 × 24 box. */
-export interface IconCircle {
-  cx: number;
-  cy: number;
-  r: number;
-}
-
-export type IconShape = string | readonly (string | IconCircle)[];
+/** A shape: the path of an icon in a 24 × 24 box. */
+export type IconShape = string;
 
 export const icons = {
-  /** The app's mark: the splash and the sign-in logo. */
-  supportAgent: [
-    "M21 12.22C21 6.73 16.74 3 12 3c-4.69 0-9 3.65-9 9.28-.6.34-1 .98-1 1.72v2c0 1.1.9 2 2 2h1v-6.1c0-3.87 3.13-7 7-7s7 3.13 7 7V19h-8v2h8c1.1 0 2-.9 2-2v-1.22c.59-.31 1-.92 1-1.64v-2.3c0-.7-.41-1.31-1-1.62",
-    { cx: 9, cy: 13, r: 1 },
-    { cx: 15, cy: 13, r: 1 },
-    "M18 11.03C17.52 8.18 15.04 6 12.05 6c-3.03 0-6.29 2.51-6.03 6.45 2.47-1.01 4.33-3.21 4.86-5.89 1.31 2.63 4 4.44 7.12 4.47",
-  ],
   alternateEmail:
     "M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10h5v-2h-5c-4.34 0-8-3.66-8-8s3.66-8 8-8 8 3.66 8 8v1.43c0 .79-.71 1.57-1.5 1.57s-1.5-.78-1.5-1.57V12c0-2.76-2.24-5-5-5s-5 2.24-5 5 2.24 5 5 5c1.38 0 2.64-.56 3.54-1.47.65.89 1.77 1.47 2.96 1.47 1.97 0 3.5-1.6 3.5-3.57V12c0-5.52-4.48-10-10-10m0 13c-1.66 0-3-1.34-3-3s1.34-3 3-3 3 1.34 3 3-1.34 3-3 3",
   lock: "M18 8h-1V6c0-2.76-2.24-5-5-5S7 3.24 7 6v2H6c-1.1 0-2 .9-2 2v10c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V10c0-1.1-.9-2-2-2m-6 9c-1.1 0-2-.9-2-2s.9-2 2-2 2 .9 2 2-.9 2-2 2m3.1-9H8.9V6c0-1.71 1.39-3.1 3.1-3.1s3.1 1.39 3.1 3.1z",

@@ -1,5 +1,5 @@
 // The kit of plain elements: buttons (text, contained, outlined, icon, a navigation's destination,
-// a list's row), the icon and its shapes, the busy spinner, the ripple and its press waves, and the
+// a list's row), the icon and its shapes, the app's mark, the busy spinner, the ripple and its press waves, and the
 // splash, drawn by one stylesheet (plain.css) that the build extracts into the start-up stylesheet.
 // Their look is MUI's as the app's theme sets it; the palette's values are CSS custom properties
 // there, checked against theme.ts.
@@ -15,5 +15,6 @@ import "./plain.css";
 export { Destination, IconButton, PlainButton, RowButton } from "./buttons";
 export { Icon } from "./icon";
 export { type IconShape, icons } from "./icons";
+export { Mark } from "./mark";
 export { Spinner } from "./spinner";
 export { Splash } from "./splash";

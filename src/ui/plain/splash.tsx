@@ -3,16 +3,13 @@
 // two are one look and the first frame costs no styling work.
 import { palette } from "../../theme";
 import { useBarIcons } from "../bar_icons";
-import { IconParts } from "./icon";
-import { icons } from "./icons";
+import { Mark } from "./mark";
 
 export function Splash() {
   useBarIcons("dark", "dark");
   return (
     <div className="boot" style={{ backgroundColor: palette.splashGreen, color: palette.surfaceWhite }}>
-      <svg className="boot-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-        <IconParts shape={icons.supportAgent} />
-      </svg>
+      <Mark className="boot-icon" />
       <h1>Molvo</h1>
       <svg className="boot-spin" viewBox="22 22 44 44" role="progressbar" aria-label="Loading">
         <circle cx="44" cy="44" r="19.5" fill="none" strokeWidth="5" />
