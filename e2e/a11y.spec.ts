@@ -384,7 +384,7 @@ test.describe("the navigation's labels at 200 % text", () => {
       await page.setViewportSize({ width, height: 640 });
       await signIn(page);
       await scaleText(page, 2);
-      const labels = page.getByRole("navigation", { name: "Tabs" }).locator(".home-dest-label");
+      const labels = page.getByRole("navigation", { name: "Tabs" }).locator(".plain-dest-label");
       await expect(labels).toHaveCount(4);
       // The labels are fitted once they have been laid out again at the new size.
       await expect

@@ -288,7 +288,7 @@ test("a 40 ms tap shows its wave, grown from the touch point, for the ripple's w
   // Buttons whose tap changes nothing else on screen: a refresh of the same data, the tab shown.
   for (const [name, target, selector] of [
     ["Refresh", page.getByRole("button", { name: "Refresh" }), 'button[aria-label="Refresh"]'],
-    ["Calls", tabButton(page, "Calls"), '.home-dest[aria-current="page"]'],
+    ["Calls", tabButton(page, "Calls"), '.plain-dest[aria-current="page"]'],
   ] as const) {
     const clip = await target.boundingBox();
     if (!clip) throw new Error(`${name} is not shown`);

@@ -12,9 +12,11 @@ import { setBrowserAccountChooser } from "./platform/google_sign_in";
 import { tarbenoTheme } from "./theme";
 import { MessageBarHost } from "./ui/message_bar";
 import { NavigatorHost } from "./ui/navigator";
-import { installPressWaves } from "./ui/press_wave";
+// The two pieces of the plain kit that the entry needs, taken from their files (with the kit's
+// stylesheet), so that the kit's buttons stay in the chunks of the screens that use them.
+import { installPressWaves } from "./ui/plain/press_wave";
+import { Splash } from "./ui/plain/splash";
 import { ScreenState, useScreenState } from "./ui/screen_state";
-import { Splash } from "./ui/splash";
 
 export const APP_TITLE = "Molvo";
 export const APP_LOCALE = "en-US";

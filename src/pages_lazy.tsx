@@ -6,7 +6,7 @@
 import { type ComponentType, createElement, lazy, Suspense } from "react";
 import type { Page, Pages } from "./pages";
 import { deferred, withLoaded } from "./ui/deferred";
-import { Splash } from "./ui/splash";
+import { Splash } from "./ui/plain/splash";
 
 /** Home's chunk, with the pages it opens. */
 const homeChunk = deferred(() => import("./pages_home"));

@@ -17,7 +17,7 @@ import { homeApi } from "../testing/home_routes";
 import { ringingCallApi } from "../testing/ringing_call";
 import { tarbenoTheme } from "../theme";
 import { NavigatorHost, nav } from "../ui/navigator";
-import { Splash } from "../ui/splash";
+import { Splash } from "../ui/plain";
 import { IncomingCallScreen } from "./call/incoming_call_screen";
 import { TransferSheet } from "./call/transfer_sheet";
 import { CallDetailScreen } from "./detail/call_detail_screen";

@@ -9,10 +9,11 @@ import { afterPaint } from "../../ui/after_paint";
 import { useBarIcons } from "../../ui/bar_icons";
 import { deferred, useDeferred } from "../../ui/deferred";
 import { ErrorBoundary } from "../../ui/error_boundary";
+import { IconButton, icons } from "../../ui/plain";
 import { useScreenState } from "../../ui/screen_state";
 import type { SettingsDeps } from "../settings/settings_state";
 import { SettingsTab, settingsView } from "../settings/settings_tab";
-import { BottomNav, Frame, ICON_PATHS, TitleButton } from "./home_frame";
+import { BottomNav, Frame } from "./home_frame";
 import { type HomeScreenDeps, HomeState, TAB_NAMES } from "./home_state";
 import { CallsTab, ContactsTab, HomeTab } from "./tabs";
 
@@ -65,8 +66,8 @@ function MoreMenu({ onLogout }: { onLogout: () => void }) {
   };
   return (
     <>
-      <TitleButton
-        icon={ICON_PATHS.moreVert}
+      <IconButton
+        icon={icons.moreVert}
         aria-label="More options"
         aria-haspopup="menu"
         aria-expanded={anchor ? true : undefined}
@@ -130,7 +131,7 @@ export function HomeScreen({
             <h1>Molvo</h1>
             <p>{TAB_NAMES[tab]}</p>
           </div>
-          <TitleButton icon={ICON_PATHS.refresh} aria-label="Refresh" onClick={() => void s.refresh()} />
+          <IconButton icon={icons.refresh} aria-label="Refresh" onClick={() => void s.refresh()} />
           <MoreMenu onLogout={() => void s._logout()} />
         </div>
       </header>

@@ -17,58 +17,13 @@ import { type CallRecord, type ContactRecord, type Counters, contactLine, sameFi
 import { avatarColor, initials, palette } from "../../theme";
 import { clampLines } from "../../ui/clamp";
 import { ErrorBoundary } from "../../ui/error_boundary";
-import { Icon } from "../../ui/icon";
-import { CallRowStyles, CallTile } from "./call_row";
-import { ICON_PATHS } from "./home_frame";
+import { Icon, type IconShape, icons } from "../../ui/plain";
+import { CallTile } from "./call_row";
 import { PullList } from "./pull_list";
+import "./home.css";
 
-const CONNECTED_CARD = "#E8F3EE";
-const NOT_CONNECTED_CARD = "#FFF7ED";
 const CONTACTS_BLUE = "#0EA5E9";
 const AI_VIOLET = "#8B5CF6";
-const EMPTY_ICON_GREY = "#C5CAD3";
-
-/**
- * The status card, the empty block and the calls' spinner place: the Calls tab's first frame, drawn
- * with plain elements and one style sheet rather than a styled box or text each. The look is the
- * theme's body text (16 px Roboto, 1.5 line height) with these sizes.
- */
-const TAB_CSS = `
-.status-card {
-  display: flex; align-items: center; gap: 12px; margin: 16px 16px 8px; padding: 16px;
-  border-radius: 18px; background-color: ${NOT_CONNECTED_CARD};
-}
-.status-card.connected { background-color: ${CONNECTED_CARD}; }
-.status-card-icon {
-  display: flex; align-items: center; justify-content: center; flex-shrink: 0; width: 44px; height: 44px;
-  border-radius: 12px; background-color: ${palette.warningAmber}; color: ${palette.surfaceWhite};
-}
-.connected .status-card-icon { background-color: ${palette.brandGreen}; }
-.status-card svg, .list-empty svg { flex-shrink: 0; width: 1em; height: 1em; font-size: 24px; fill: currentColor; }
-.status-card-text { flex: 1 1 0%; min-width: 0; }
-.status-card h2, .status-card p, .list-empty p { margin: 0; font-size: 16px; line-height: 1.5; letter-spacing: 0.00938em; }
-.status-card h2 { color: ${palette.ink}; font-weight: 700; }
-.status-card p {
-  color: ${palette.mutedGrey}; font-size: 13px; display: -webkit-box; -webkit-line-clamp: 2;
-  -webkit-box-orient: vertical; overflow: hidden; overflow-wrap: anywhere;
-}
-.status-card-dot { flex-shrink: 0; width: 10px; height: 10px; border-radius: 50%; background-color: ${palette.warningAmber}; }
-.connected .status-card-dot { background-color: ${palette.accentGreen}; }
-.list-empty { display: flex; flex-direction: column; align-items: center; text-align: center; padding: 48px 24px 0; }
-.list-empty svg { font-size: 64px; color: ${EMPTY_ICON_GREY}; }
-.list-empty .list-empty-title { color: ${palette.ink}; font-weight: 700; margin-top: 12px; }
-.list-empty .list-empty-sub { color: ${palette.mutedGrey}; font-size: 14px; margin-top: 4px; }
-.calls-loading { display: flex; justify-content: center; padding: 32px 0; }
-`;
-
-/** The tabs' style sheet; render it beside the pieces that use it (React keeps one copy). */
-function TabStyles() {
-  return (
-    <style href="molvo-home-tabs" precedence="default">
-      {TAB_CSS}
-    </style>
-  );
-}
 
 const StatusCard = memo(function StatusCard({
   connected,
@@ -80,7 +35,7 @@ const StatusCard = memo(function StatusCard({
   return (
     <div className={connected ? "status-card connected" : "status-card"}>
       <span className="status-card-icon">
-        <Icon d={ICON_PATHS.phoneInTalk} />
+        <Icon shape={icons.phoneInTalk} />
       </span>
       <div className="status-card-text">
         <h2>{connected ? "AI calling active" : "Not connected"}</h2>
@@ -95,17 +50,15 @@ const StatusCard = memo(function StatusCard({
 function SafeStatusCard(props: { connected: boolean; subtitle: string }) {
   return (
     <ErrorBoundary resetKeys={[props.connected, props.subtitle]}>
-      <TabStyles />
       <StatusCard {...props} />
     </ErrorBoundary>
   );
 }
 
-function Empty({ icon, title, subtitle }: { icon: string; title: string; subtitle: string }) {
+function Empty({ icon, title, subtitle }: { icon: IconShape; title: string; subtitle: string }) {
   return (
     <div className="list-empty">
-      <TabStyles />
-      <Icon d={icon} />
+      <Icon shape={icon} className="list-empty-icon" />
       <p className="list-empty-title">{title}</p>
       <p className="list-empty-sub">{subtitle}</p>
     </div>
@@ -183,7 +136,6 @@ export const HomeTab = memo(function HomeTab({
   );
   const header = (
     <>
-      <CallRowStyles />
       <SafeStatusCard connected={connected} subtitle={subtitle} />
       <Box sx={{ display: "flex", gap: 1.5, px: 2, pt: 1 }}>
         <Stat value={counters.totalCalls} label="Total calls" icon={PhoneIcon} colour={palette.brandGreen} />
@@ -252,7 +204,7 @@ export const CallsTab = memo(function CallsTab({
       </div>
     ) : (
       <Empty
-        icon={ICON_PATHS.phoneOutlined}
+        icon={icons.phoneOutlined}
         title="Abhi koi call nahi"
         subtitle="Recording aur transcript yahan aayenge"
       />
@@ -261,12 +213,7 @@ export const CallsTab = memo(function CallsTab({
   return (
     <PullList
       label="Calls"
-      header={
-        <>
-          <CallRowStyles />
-          <SafeStatusCard connected={connected} subtitle={subtitle} />
-        </>
-      }
+      header={<SafeStatusCard connected={connected} subtitle={subtitle} />}
       items={calls}
       renderRow={renderRow}
       placeholder={placeholder}
@@ -342,7 +289,7 @@ export const ContactsTab = memo(function ContactsTab({
       renderRow={renderContact}
       placeholder={
         <Empty
-          icon={ICON_PATHS.peopleOutlined}
+          icon={icons.peopleOutlined}
           title="Abhi koi contact nahi"
           subtitle="Jo log call ya message karenge, yahan aayenge"
         />

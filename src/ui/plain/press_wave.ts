@@ -1,9 +1,11 @@
-// The press feedback of the app's own plain buttons (those holding a `Ripple`): for each press a
-// wave that grows from the touch point, as MUI's ripple does, drawn by the "ripple-wave" rules in
-// index.html. One listener on the document serves every button. However short the touch, the wave
-// grows whole before it fades, so that a quick tap is seen.
+// The press feedback of the kit's buttons (those holding a `Ripple`): for each press a wave that
+// grows from the touch point, as MUI's ripple does, drawn by the "ripple-wave" rules of plain.css.
+// One listener on the document serves every button. However short the touch, the wave grows whole
+// before it fades, so that a quick tap is seen.
 
-/** MUI's ripple: the growth and the fade; a touch's wave waits 80 ms more (index.html). */
+import "./plain.css";
+
+/** MUI's ripple: the growth and the fade; a touch's wave waits 80 ms more (plain.css). */
 const RIPPLE_MS = 550;
 const TOUCH_DELAY_MS = 80;
 

@@ -1,16 +1,16 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { LoginButton } from "./login_button";
+import { PlainButton } from "./buttons";
 
 afterEach(cleanup);
 
-describe("LoginButton", () => {
+describe("PlainButton", () => {
   it("holds its ripple only while enabled, hidden from screen readers, and clicks only when enabled", () => {
     const onClick = vi.fn();
     const show = (disabled: boolean) => (
-      <LoginButton disabled={disabled} onClick={onClick}>
+      <PlainButton disabled={disabled} onClick={onClick}>
         Sign In
-      </LoginButton>
+      </PlainButton>
     );
     const view = render(show(false));
     const button = screen.getByRole("button", { name: "Sign In" });
