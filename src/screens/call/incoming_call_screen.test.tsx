@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
@@ -201,4 +202,10 @@ it.each([
   [1, "0 0 28px 36px rgba(14, 92, 63, 0)"],
 ])("the glow at pulse %d", (v, css) => {
   expect(glow(v)).toBe(css);
+});
+
+it("the avatar's pulse runs between the glows at 0 and 1", () => {
+  const sheet = readFileSync("src/screens/call/incoming_call_screen.css", "utf8");
+  const ends = /from\s*\{\s*box-shadow:\s*([^;]+);[\s\S]*?to\s*\{\s*box-shadow:\s*([^;]+);/.exec(sheet);
+  expect(ends?.slice(1)).toEqual([glow(0), glow(1)]);
 });

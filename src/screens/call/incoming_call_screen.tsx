@@ -10,7 +10,6 @@ import PlayArrowIcon from "@mui/icons-material/PlayArrow";
 import SmartToyIcon from "@mui/icons-material/SmartToy";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import { keyframes } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useRef } from "react";
 import { callerTitle } from "../../model";
@@ -25,6 +24,7 @@ import { CallButton, GLASS } from "./call_button";
 import type { CallScreenDeps } from "./call_deps";
 import { IncomingCallState } from "./incoming_call_state";
 import { LineQualityNote } from "./line_quality_note";
+import "./incoming_call_screen.css";
 
 const GLOW = "14, 92, 63"; // brand green as RGB
 
@@ -32,12 +32,6 @@ const GLOW = "14, 92, 63"; // brand green as RGB
 export function glow(v: number): string {
   return `0 0 28px ${14 + 22 * v}px rgba(${GLOW}, ${+(0.3 * (1 - v)).toFixed(3)})`;
 }
-
-// One swell-and-fade takes 1300 ms; alternating makes it run back and forth.
-const pulse = keyframes`
-  from { box-shadow: ${glow(0)}; }
-  to { box-shadow: ${glow(1)}; }
-`;
 
 /**
  * `silent`: a ring the user quieted before, shown without tone or vibration. `deps`: what its
@@ -135,7 +129,7 @@ export function IncomingCallScreen({
             ? { boxShadow: `0 0 28px 12px rgba(${GLOW}, 0.35)` }
             : {
                 boxShadow: glow(0),
-                animation: `${pulse} 1300ms linear infinite alternate`,
+                animation: "call-avatar-pulse 1300ms linear infinite alternate",
                 "@media (prefers-reduced-motion: reduce)": { animation: "none" },
               }),
         }}
