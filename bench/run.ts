@@ -9,10 +9,12 @@
 //    (BENCH_SKIP_BUILD=1 reuses the builds).
 // 3. Measure inside a network namespace that has only a loopback device, where the machine allows
 //    one: bench/measure.ts starts the simulator and Chromium there, prints the table and writes
-//    bench/results.json (not in a compare run), each row stamped with this tree's commit and
-//    whether a build was reused.
+//    bench/results.json (not in a compare run), each row stamped with this tree's commit, whether a
+//    build was reused, and the machine's cores and load average as the run started (before the
+//    builds added their own).
 import { spawnSync } from "node:child_process";
 import { existsSync, realpathSync, statSync } from "node:fs";
+import { cpus, loadavg } from "node:os";
 import path from "node:path";
 import { runChild, viteBuild } from "../scripts/children";
 import { ChromiumNotFound, ensureChromium, systemDeps } from "../scripts/chromium";
@@ -70,6 +72,7 @@ async function main(): Promise<number> {
     return 2;
   }
 
+  const machine = { cores: cpus().length, load: loadavg().map((v) => Math.round(v * 100) / 100) };
   let chromium: string;
   try {
     chromium = ensureChromium(systemDeps());
@@ -112,7 +115,11 @@ async function main(): Promise<number> {
 
   // Each row is stamped with these; the oldest reused build stands for the run's.
   const oldest = reusedAt.length ? new Date(Math.min(...reusedAt.map(Number))).toISOString() : "";
-  const stampEnv = { BENCH_COMMIT: commitOf(ROOT), BENCH_REUSED_BUILD: oldest };
+  const stampEnv = {
+    BENCH_COMMIT: commitOf(ROOT),
+    BENCH_REUSED_BUILD: oldest,
+    BENCH_MACHINE: JSON.stringify(machine),
+  };
   const ns = pickNamespace();
   log(
     ns
