@@ -7,6 +7,7 @@ import { launch } from "./browser";
 import { listRows } from "./lists";
 import { type Machine, mergeRows, type Row, readResults, type Stamp, table } from "./rows";
 import { answerRows, callsRows, heapRows, ringRows } from "./screens";
+import { scrollRows } from "./scroll";
 import { baseDistOf, RESULTS_FILE, ROUND_TRIP_MS } from "./settings";
 import { type BenchSim, startSim } from "./sim";
 import { startupRows } from "./startup";
@@ -27,6 +28,7 @@ const suites: Record<SuiteName, Suite> = {
   // The screens' figures are about the app's own work: no round trip on the backend's requests.
   calls: { latencyMs: 0, rows: callsRows },
   lists: { latencyMs: 0, rows: listRows },
+  scroll: { latencyMs: 0, rows: scrollRows },
   ring: { latencyMs: 0, rows: ringRows },
   answer: { latencyMs: 0, rows: answerRows, media: true },
   heap: { latencyMs: 0, rows: heapRows },
