@@ -44,22 +44,24 @@ export const HOME: Marker = { name: "home", text: "Home" };
  * calls and its number (the empty frame says "0 calls"), the card's connected title, and the first
  * call row naming the latest caller from the contacts.
  */
-function homeWithData(): Marker {
+function homeWithData(): { marker: Marker; caller: string } {
   const demo = SEED_ACCOUNTS.find((a) => a.email === DEMO_EMAIL);
   const latest = demo && [...demo.calls].sort((a, b) => a.minutesAgo - b.minutesAgo)[0];
   const caller = latest && demo.contacts.find((c) => c.phone === latest.from)?.name;
   if (!demo?.calls.length || !caller) throw new Error("the demo account has no named latest caller");
-  return {
+  const marker = {
     name: "homeData",
     text: `${demo.calls.length} calls · +${demo.phone}`,
     all: [caller, "AI calling active"],
   };
+  return { marker, caller };
 }
-const HOME_WITH_DATA = homeWithData();
+const DEMO_HOME = homeWithData();
+const HOME_WITH_DATA = DEMO_HOME.marker;
 /** The warm floor's list drawn: the latest caller named in it, and all its rows there. */
 const FLOOR_LIST: Marker = {
   name: "floorList",
-  text: HOME_WITH_DATA.all?.[0] ?? "",
+  text: DEMO_HOME.caller,
   selector: `ul[aria-label="Calls"] > li:nth-child(${FLOOR_ROWS})`,
 };
 
