@@ -110,6 +110,9 @@ const WARM_FLOOR: Kind = {
   once: ["me", "calling-calls"],
 };
 
+/** How long a start's first-paint entry is waited for once its screen is drawn. */
+const PAINT_WAIT_MS = 2_000;
+
 interface StartRun {
   /** From navigation to the screen drawn, ms. */
   ready: number;
@@ -157,8 +160,26 @@ async function start(
           .map((r) => new URL(r.name).pathname),
       frame.dom,
     );
+    // The paint's entry comes once the frame has been presented, which on a busy machine may be
+    // after the screen was seen drawn: it is waited for, a bounded while.
     const firstPaint = await p.page.evaluate(
-      () => performance.getEntriesByType("paint").find((x) => x.name === "first-paint")?.startTime ?? null,
+      (ms) =>
+        new Promise<number | null>((resolve) => {
+          const find = () =>
+            performance.getEntriesByType("paint").find((x) => x.name === "first-paint")?.startTime;
+          const observer = new PerformanceObserver(() => {
+            const t = find();
+            if (t === undefined) return;
+            observer.disconnect();
+            resolve(t);
+          });
+          observer.observe({ type: "paint", buffered: true });
+          setTimeout(() => {
+            observer.disconnect();
+            resolve(find() ?? null);
+          }, ms);
+        }),
+      PAINT_WAIT_MS,
     );
     for (const [i, route] of kind.once.entries()) {
       const n = (await sim.count(route)) - (onceBefore[i] ?? 0);
