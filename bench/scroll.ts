@@ -182,7 +182,7 @@ export async function scrollRows(browser: Browser, sim: BenchSim): Promise<Row[]
       unit: "%",
       target: 95,
       atLeast: true,
-      note: `the frames from requestAnimationFrame timestamps over the ${FOR_MS / 1000} s from the first wheel event`,
+      note: `the frames from requestAnimationFrame timestamps over the ${FOR_MS / 1000} s from the first wheel event; the target is for the median run`,
     };
     rows.push(
       rowOf(longest, s, (runs) => runs.map((r) => r.longest)),
