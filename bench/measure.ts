@@ -1,11 +1,13 @@
 // The benchmark's measuring half, run by bench/run.ts inside the loopback-only namespace: starts
 // the simulator and Chromium, measures every figure, prints the table, writes bench/results.json.
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { cpus, loadavg } from "node:os";
 import type { Browser } from "@playwright/test";
 import { launch } from "./browser";
 import { listRows } from "./lists";
-import { mergeRows, type Row, readResults, type Stamp, table } from "./rows";
+import { type Machine, mergeRows, type Row, readResults, type Stamp, table } from "./rows";
 import { answerRows, callsRows, heapRows, ringRows } from "./screens";
+import { scrollRows } from "./scroll";
 import { baseDistOf, RESULTS_FILE, ROUND_TRIP_MS } from "./settings";
 import { type BenchSim, startSim } from "./sim";
 import { startupRows } from "./startup";
@@ -26,11 +28,32 @@ const suites: Record<SuiteName, Suite> = {
   // The screens' figures are about the app's own work: no round trip on the backend's requests.
   calls: { latencyMs: 0, rows: callsRows },
   lists: { latencyMs: 0, rows: listRows },
+  scroll: { latencyMs: 0, rows: scrollRows },
   ring: { latencyMs: 0, rows: ringRows },
   answer: { latencyMs: 0, rows: answerRows, media: true },
   heap: { latencyMs: 0, rows: heapRows },
   typing: { latencyMs: 0, rows: typingRows },
 };
+
+/** The machine as bench/run.ts found it before building, else as it is now. */
+function machineAtStart(): Machine {
+  try {
+    const m: unknown = JSON.parse(process.env.BENCH_MACHINE ?? "");
+    const { cores, load } = m as Partial<Machine>;
+    if (
+      typeof cores === "number" &&
+      Array.isArray(load) &&
+      load.length === 3 &&
+      load.every((v) => typeof v === "number")
+    ) {
+      return { cores, load: [load[0], load[1], load[2]] };
+    }
+  } catch {
+    // not set: measured alone
+  }
+  const [a = 0, b = 0, c = 0] = loadavg();
+  return { cores: cpus().length, load: [a, b, c] };
+}
 
 async function main(): Promise<void> {
   const parsed = parseBenchArgs(process.argv.slice(2), process.env);
@@ -41,6 +64,7 @@ async function main(): Promise<void> {
   }
   const { suites: chosen, partial, against } = parsed.args;
   const baseDist = against === null ? null : baseDistOf(against);
+  const machine = machineAtStart();
   const browser = await launch();
   // Set by bench/run.ts: the tree's commit, and when the build was made if it was reused.
   const stamp = (): Stamp => ({
@@ -48,6 +72,7 @@ async function main(): Promise<void> {
     at: new Date().toISOString(),
     browser: browser.version(),
     reusedBuild: process.env.BENCH_REUSED_BUILD || null,
+    machine,
   });
   const rows: Row[] = [];
   try {

@@ -6,6 +6,7 @@ import { describe, expect, it } from "vitest";
 import { ROOT } from "../scripts/e2e_settings";
 import {
   againstFloor,
+  alsoAgainst,
   besideBase,
   fromRuns,
   measured,
@@ -26,6 +27,16 @@ describe("measured", () => {
     ["a median target met though one run misses it", [1, 1, 9], {}, 1, true],
     ["a worst-case target missed by one run", [1, 1, 1, 5], { worstCase: true }, 1, false],
     ["a worst-case target met when the worst run meets it", [1, 2, 3], { worstCase: true }, 2, true],
+    ["a least target met by the median", [1, 4, 5], { atLeast: true }, 4, true],
+    ["a least target missed by the median", [1, 2, 9], { atLeast: true }, 2, false],
+    [
+      "a worst-case least target missed by the lowest run",
+      [2, 4, 5],
+      { atLeast: true, worstCase: true },
+      4,
+      false,
+    ],
+    ["a worst-case least target met by every run", [3, 4, 5], { atLeast: true, worstCase: true }, 4, true],
   ])("judges %s", (_, values, spec, median, met) => {
     const row = measured({ name: "x", unit: "ms", target: 3, ...spec }, values);
     expect(row).toMatchObject({ median, met, runs: values.length });
@@ -50,10 +61,26 @@ describe("againstFloor", () => {
   it.each([
     ["floor", (row: Row, other: Row) => againstFloor(row, other, 1.2), { ratio: 1.1, met: true }],
     ["base", besideBase, { base: 100, vsBase: 1.1 }],
+    [
+      "second floor",
+      (row: Row, other: Row) => alsoAgainst(row, other, "second floor"),
+      { alsoFloor: { name: "second floor", floor: 100, ratio: 1.1 } },
+    ],
   ])("says when the %s's figure it is held against counts fewer runs than asked", (what, hold, fields) => {
     const other = fromRuns({ name: what, unit: "ms" }, [100, 100], 7, "page crashed");
     const row = hold(measured({ name: "x", unit: "ms", note: "cold" }, [110]), other);
     expect(row).toMatchObject({ ...fields, note: `cold; ${what} of only 2 of 7 runs` });
+  });
+
+  it("keeps the verdict of the floor it is judged against beside a second floor", () => {
+    const warm = againstFloor(ms("warm start", [240]), ms("warm floor", [200]), 1.2);
+    const row = alsoAgainst(warm, ms("React + MUI page", [80]), "the React + MUI page");
+    expect(row).toMatchObject({ floor: 200, ratio: 1.2, met: true });
+    expect(row.alsoFloor).toEqual({ name: "the React + MUI page", floor: 80, ratio: 3 });
+    expect(table([row])).toMatch(/warm start\s+240\s+240\s+240\s+ms\s+1\s+200\s+1\.2×\s+≤ 1\.2×\s+yes/);
+    expect(table([row])).toContain("warm start: against the React + MUI page: 80 ms, 3×");
+    const none = alsoAgainst(warm, notMeasured({ name: "page", unit: "ms" }, "page failed"), "the page");
+    expect(none).toMatchObject({ met: true, alsoFloor: { floor: null, ratio: null } });
   });
 
   it("has neither ratio nor verdict without the floor's figure", () => {
@@ -95,6 +122,28 @@ describe("table", () => {
       "* a build reused from an earlier run (BENCH_SKIP_BUILD=1), made 2027-01-02T15:00:00.000Z",
     );
     expect(out).toContain("Chromium 156.0");
+  });
+
+  it("shows a least target as such", () => {
+    const row = measured({ name: "frames within 20 ms", unit: "%", target: 95, atLeast: true }, [97]);
+    expect(table([row])).toMatch(/frames within 20 ms\s+97\s+97\s+97\s+%\s+1\s+-\s+-\s+≥ 95\s+yes/);
+  });
+
+  it("says the cores and load each run started with, by the suites measured there", () => {
+    const busy = { cores: 15, load: [12.25, 10, 9.5] as [number, number, number] };
+    const one = table([
+      { ...ms("a", [1]), suite: "x", stamp: stamp("aaa", "2027-01-01T00:00:00Z", { machine: busy }) },
+      { ...ms("b", [1]), suite: "x", stamp: stamp("aaa", "2027-01-01T00:00:00Z", { machine: busy }) },
+    ]);
+    expect(one).toMatch(
+      /^ {2}15 cores, load average 12\.3 \/ 10\.0 \/ 9\.5 \(1 \/ 5 \/ 15 min\) at the start$/m,
+    );
+    const two = table([
+      { ...ms("a", [1]), suite: "x", stamp: stamp("aaa", "2027-01-01T00:00:00Z", { machine: busy }) },
+      { ...ms("c", [1]), suite: "y", stamp: stamp("bbb", "2027-01-02T00:00:00Z") },
+    ]);
+    expect(two).toContain("at the start: rows of x");
+    expect(two).toContain("cores and load not recorded: rows of y");
   });
 
   it("names the commits measured with each browser when there were several", () => {

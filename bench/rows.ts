@@ -13,6 +13,14 @@ export interface Stamp {
    * and so may hold other code than the commit's; null: built for the run; absent: not recorded.
    */
   reusedBuild?: string | null;
+  /** The machine the run had: figures move between machines, and with what else runs on them. */
+  machine?: Machine;
+}
+
+export interface Machine {
+  cores: number;
+  /** The load average over 1, 5 and 15 minutes when the run started. */
+  load: [number, number, number];
 }
 
 export interface Row {
@@ -21,8 +29,10 @@ export interface Row {
   min: number | null;
   max: number | null;
   unit: string;
-  /** The figure must be at most this; null where the figure has no target (shown for reference). */
+  /** The figure must be at most this (at least, with `atLeast`); null where the figure has no target. */
   target: number | null;
+  /** The target is a least value (a share of good frames, say). */
+  atLeast?: boolean;
   /** Whether the target is met (the worst run, for worst-case targets); null without a target or figure. */
   met: boolean | null;
   /** The runs the figure counts. */
@@ -35,6 +45,8 @@ export interface Row {
   /** The app's median over the floor's; `met` is then judged on this against `ratioTarget`. */
   ratio?: number | null;
   ratioTarget?: number;
+  /** A second floor the figure is shown against, for reference (no verdict). */
+  alsoFloor?: { name: string; floor: number | null; ratio: number | null };
   /** In a compare run: the other build's median, and the app's over it. */
   base?: number | null;
   vsBase?: number | null;
@@ -49,6 +61,8 @@ export interface Spec {
   target?: number | null;
   /** The target holds for every run, not the median (a worst case). */
   worstCase?: boolean;
+  /** The figure must be at least the target; a worst case is then the lowest run. */
+  atLeast?: boolean;
   note?: string;
 }
 
@@ -65,17 +79,20 @@ export function measured(spec: Spec, values: readonly number[]): Row {
   if (values.length === 0) return notMeasured(spec, "no run completed");
   const med = median(values);
   const max = Math.max(...values);
+  const min = Math.min(...values);
   const target = spec.target ?? null;
+  const judged = spec.worstCase ? (spec.atLeast ? min : max) : med;
   const row: Row = {
     name: spec.name,
     median: round(med),
-    min: round(Math.min(...values)),
+    min: round(min),
     max: round(max),
     unit: spec.unit,
     target,
-    met: target === null ? null : (spec.worstCase ? max : med) <= target,
+    met: target === null ? null : spec.atLeast ? judged >= target : judged <= target,
     runs: values.length,
   };
+  if (spec.atLeast) row.atLeast = true;
   if (spec.note) row.note = spec.note;
   return row;
 }
@@ -111,6 +128,7 @@ export function notMeasured(spec: Spec, why: string): Row {
     max: null,
     unit: spec.unit,
     target: spec.target ?? null,
+    ...(spec.atLeast ? { atLeast: true } : {}),
     met: null,
     runs: 0,
     note: `not measured (${why})`,
@@ -158,6 +176,17 @@ export function againstFloor(row: Row, floor: Row, ratioTarget: number): Row {
   };
 }
 
+/**
+ * `row` also shown against a second floor, `name`, for reference: its verdict stays the first
+ * floor's.
+ */
+export function alsoAgainst(row: Row, floor: Row, name: string): Row {
+  return {
+    ...withShortNote(row, floor, name),
+    alsoFloor: { name, floor: floor.median, ratio: quotient(row.median, floor.median) },
+  };
+}
+
 /** `row` beside the other build's row of the same figure. */
 export function besideBase(row: Row, base: Row): Row {
   return {
@@ -180,7 +209,10 @@ function stampCell(r: Row): string {
   return `${r.stamp.commit}${reused} ${r.stamp.at.slice(0, 16).replace("T", " ")}`;
 }
 
-/** What the stamps' column does not show: the browsers, and the reused builds' ages. */
+const machineText = (m: Machine) =>
+  `${m.cores} cores, load average ${m.load.map((v) => v.toFixed(1)).join(" / ")} (1 / 5 / 15 min) at the start`;
+
+/** What the stamps' column does not show: the browsers, the machines, and the reused builds' ages. */
 function stampNotes(rows: readonly Row[]): string[] {
   const out: string[] = [];
   const browsers = new Map<string, Set<string>>();
@@ -193,6 +225,15 @@ function stampNotes(rows: readonly Row[]): string[] {
   if (browsers.size === 1) out.push(`  Chromium ${[...browsers.keys()][0]}`);
   else for (const [b, c] of browsers) out.push(`  Chromium ${b}: rows of ${[...c].join(", ")}`);
   const reused = [...new Set(rows.map((r) => r.stamp?.reusedBuild).filter((v): v is string => !!v))];
+  // By the suites that ran there: a partial run's rows sit beside those of an earlier run.
+  const machines = new Map<string, Set<string>>();
+  for (const r of rows) {
+    if (!r.stamp) continue;
+    const text = r.stamp.machine ? machineText(r.stamp.machine) : "cores and load not recorded";
+    machines.set(text, (machines.get(text) ?? new Set()).add(r.suite ?? r.name));
+  }
+  if (machines.size === 1) out.push(`  ${[...machines.keys()][0]}`);
+  else for (const [m, suites] of machines) out.push(`  ${m}: rows of ${[...suites].join(", ")}`);
   if (reused.length) {
     out.push(`  * a build reused from an earlier run (BENCH_SKIP_BUILD=1), made ${reused.join(", ")}`);
   }
@@ -203,7 +244,7 @@ const times = (v: number | null | undefined) => (v === null || v === undefined ?
 
 function targetCell(r: Row): string {
   if (r.ratioTarget !== undefined) return `≤ ${r.ratioTarget}×`;
-  return r.target === null ? "-" : `≤ ${r.target}`;
+  return r.target === null ? "-" : `${r.atLeast ? "≥" : "≤"} ${r.target}`;
 }
 
 /** The results as a plain-text table, one line per row, notes below; base columns in a compare run. */
@@ -237,7 +278,13 @@ export function table(rows: readonly Row[]): string {
       )
       .join("  ");
   const out = [line(head), widths.map((w) => "-".repeat(w)).join("  "), ...body.map(line)];
-  const notes = rows.filter((r) => r.note).map((r) => `  ${r.name}: ${r.note}`);
+  const alsoNote = (r: Row) =>
+    r.alsoFloor
+      ? `against ${r.alsoFloor.name}: ${cell(r.alsoFloor.floor)} ${r.unit}, ${times(r.alsoFloor.ratio)}`
+      : "";
+  const notes = rows
+    .filter((r) => r.note || r.alsoFloor)
+    .map((r) => `  ${r.name}: ${[r.note, alsoNote(r)].filter(Boolean).join("; ")}`);
   if (notes.length) out.push("", "Notes:", ...notes);
   const measuredOn = stampNotes(rows);
   if (measuredOn.length) out.push("", "Measured with:", ...measuredOn);

@@ -4,15 +4,17 @@
 //    is built, started or written.
 // 1. Find Chromium (as the browser tests do; on Debian as root it may be installed first).
 // 2. Build the app for release against the simulator on 127.0.0.1 into bench-results/dist, the
-//    start-up floor page into bench-results/floors/react with the app's Vite config, and in a
+//    start-up floor pages into bench-results/floors/{react,warm} with the app's Vite config, and in a
 //    compare run the other tree's app into its own bench-results/dist with its own Vite
 //    (BENCH_SKIP_BUILD=1 reuses the builds).
 // 3. Measure inside a network namespace that has only a loopback device, where the machine allows
 //    one: bench/measure.ts starts the simulator and Chromium there, prints the table and writes
-//    bench/results.json (not in a compare run), each row stamped with this tree's commit and
-//    whether a build was reused.
+//    bench/results.json (not in a compare run), each row stamped with this tree's commit, whether a
+//    build was reused, and the machine's cores and load average as the run started (before the
+//    builds added their own).
 import { spawnSync } from "node:child_process";
 import { existsSync, realpathSync, statSync } from "node:fs";
+import { cpus, loadavg } from "node:os";
 import path from "node:path";
 import { runChild, viteBuild } from "../scripts/children";
 import { ChromiumNotFound, ensureChromium, systemDeps } from "../scripts/chromium";
@@ -70,6 +72,7 @@ async function main(): Promise<number> {
     return 2;
   }
 
+  const machine = { cores: cpus().length, load: loadavg().map((v) => Math.round(v * 100) / 100) };
   let chromium: string;
   try {
     chromium = ensureChromium(systemDeps());
@@ -87,14 +90,19 @@ async function main(): Promise<number> {
     build("release", BENCH_RELEASE_DIST, () =>
       viteBuild({ MOLVO_OUT_DIR: path.relative(ROOT, BENCH_RELEASE_DIST) }, BUILD_MS),
     );
-    const floor = path.join(FLOORS_DIR, "react");
-    build("React + MUI floor", floor, () =>
-      viteBuild({ ...BENCH_BUILD_ENV, MOLVO_OUT_DIR: floor }, BUILD_MS, [
-        "--config",
-        path.join(ROOT, "vite.config.ts"),
-        path.join(ROOT, "bench", "floors", "react"),
-      ]),
-    );
+    for (const [label, name] of [
+      ["React + MUI floor", "react"],
+      ["warm floor", "warm"],
+    ] as const) {
+      const floor = path.join(FLOORS_DIR, name);
+      build(label, floor, () =>
+        viteBuild({ ...BENCH_BUILD_ENV, MOLVO_OUT_DIR: floor }, BUILD_MS, [
+          "--config",
+          path.join(ROOT, "vite.config.ts"),
+          path.join(ROOT, "bench", "floors", name),
+        ]),
+      );
+    }
   }
   if (against !== null) {
     // The same settings, so that only the trees' code differs; its own Vite and config build it.
@@ -112,7 +120,11 @@ async function main(): Promise<number> {
 
   // Each row is stamped with these; the oldest reused build stands for the run's.
   const oldest = reusedAt.length ? new Date(Math.min(...reusedAt.map(Number))).toISOString() : "";
-  const stampEnv = { BENCH_COMMIT: commitOf(ROOT), BENCH_REUSED_BUILD: oldest };
+  const stampEnv = {
+    BENCH_COMMIT: commitOf(ROOT),
+    BENCH_REUSED_BUILD: oldest,
+    BENCH_MACHINE: JSON.stringify(machine),
+  };
   const ns = pickNamespace();
   log(
     ns

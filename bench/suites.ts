@@ -1,7 +1,16 @@
 // The benchmark's suites by name and its command line, read before anything is built or started:
 // a name that matches no suite must not turn into a run that measures nothing and rewrites the results.
 
-export const SUITE_NAMES = ["start-up", "calls", "lists", "ring", "answer", "heap", "typing"] as const;
+export const SUITE_NAMES = [
+  "start-up",
+  "calls",
+  "lists",
+  "scroll",
+  "ring",
+  "answer",
+  "heap",
+  "typing",
+] as const;
 export type SuiteName = (typeof SUITE_NAMES)[number];
 
 /** The one suite that can measure another tree's build beside this one. */

@@ -24,6 +24,8 @@ function longPrompt(chars: number): string {
   return out.slice(0, chars);
 }
 
+// The Calls tab's search box, typed into with 10,000 calls, gets its row beside these once the tab
+// has one.
 const FIELDS = [
   { label: "Bot ka naam", row: "typing: Bot ka naam, one key (200k instructions)" },
   { label: "Bot instructions", row: "typing: Bot instructions, one key (200k instructions)" },

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { MAX_SEEDED_CALLS } from "./routes/calls_control.ts";
+import { MAX_SEEDED_CALLS, MAX_TRANSCRIPT_LINES } from "./routes/calls_control.ts";
 import { callList, startSim, type TestSim } from "./test_helpers.ts";
 
 let sim: TestSim;
@@ -34,7 +34,35 @@ describe("seed-calls", () => {
     expect(await callList(sim, token)).toEqual([]);
   });
 
+  it.each([10_000, 0])(
+    "gives the newest call a transcript of %i lines, the others their script",
+    async (n) => {
+      const token = await sim.login("demo@molvo.app");
+      const a = await sim.control("/sim/control/seed-calls", { count: 3, transcriptLines: n });
+      expect(a.status).toBe(200);
+      const [newest, next] = await callList(sim, token);
+      const lines = async (id: unknown) =>
+        (
+          (await sim.api(`calling-call&id=${id}`, { token })).json as {
+            transcript: { who: string; text: string }[];
+          }
+        ).transcript;
+      const long = await lines(newest?.id);
+      expect(long).toHaveLength(n);
+      if (n > 0) {
+        expect(new Set(long.map((l) => l.who))).toEqual(new Set(["ai", "caller"]));
+        expect(long.every((l) => l.text.length > 0)).toBe(true);
+      }
+      expect((await lines(next?.id)).length).toBeGreaterThan(0);
+      expect((await lines(next?.id)).length).toBeLessThan(20);
+    },
+  );
+
   it.each([
+    [{ count: 5, transcriptLines: MAX_TRANSCRIPT_LINES + 1 }, 400],
+    [{ count: 5, transcriptLines: -1 }, 400],
+    [{ count: 5, transcriptLines: "100" }, 400],
+    [{ count: 0, transcriptLines: 100 }, 400],
     [{ count: MAX_SEEDED_CALLS + 1 }, 400],
     [{ count: -1 }, 400],
     [{ count: 2.5 }, 400],
