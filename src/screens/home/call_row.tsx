@@ -8,6 +8,7 @@ import { avatarColor, palette } from "../../theme";
 import { Icon } from "../../ui/icon";
 import { Ripple } from "../../ui/ripple";
 import { callLine } from "./call_line";
+import { NewCallMark } from "./new_badge";
 
 // The Material icons' own paths (as @mui/icons-material draws them), without SvgIcon's wrapper.
 const PHONE_CALLBACK =
@@ -63,9 +64,11 @@ interface CallTileProps {
   /** The phone book's version: a new one means names may have arrived. */
   names: number;
   onOpen: (call: CallRecord) => void;
+  /** Came in while the owner looked elsewhere: marked "Nayi". */
+  isNew?: boolean;
 }
 
-function CallTileView({ call, onOpen }: CallTileProps) {
+function CallTileView({ call, onOpen, isNew = false }: CallTileProps) {
   const line = callLine(call);
   return (
     <>
@@ -80,6 +83,8 @@ function CallTileView({ call, onOpen }: CallTileProps) {
         <span className="call-row-text">
           <span className="call-row-title">{line.title}</span>
           <span className="call-row-sub">
+            {/* Under the title, so that it never takes room from the name. */}
+            {isNew && <NewCallMark />}
             <Icon d={CALL_RECEIVED} className="call-row-small" />
             <span className="call-row-detail">{line.detail}</span>
             {line.recording && (
@@ -100,8 +105,8 @@ function CallTileView({ call, onOpen }: CallTileProps) {
 }
 CallTileView.displayName = "CallTile";
 
-/** One call line; renders again only when the record's content, the names or the action change. */
+/** One call line; renders again only when the record's content, the names, the action or its mark change. */
 export const CallTile = memo(
   CallTileView,
-  (a, b) => a.names === b.names && a.onOpen === b.onOpen && sameFields(a.call, b.call),
+  (a, b) => a.names === b.names && a.onOpen === b.onOpen && a.isNew === b.isNew && sameFields(a.call, b.call),
 );

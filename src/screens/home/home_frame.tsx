@@ -125,30 +125,44 @@ export function TitleButton({ icon, ...props }: ButtonProps & { icon: string; "a
   );
 }
 
-/** The bottom navigation: one destination per name, the one at `selected` marked as the page. */
+/** What a destination shows besides its icon and name (a count), and the id of the text that describes it. */
+export interface DestinationBadge {
+  node: ReactNode;
+  describedBy: string;
+}
+
+/**
+ * The bottom navigation: one destination per name, the one at `selected` marked as the page;
+ * `badges[i]`, when given, on the destination at `i`.
+ */
 export function BottomNav({
   names,
   selected,
   onSelect,
+  badges = [],
 }: {
   names: readonly string[];
   selected: number;
   onSelect: (index: number) => void;
+  badges?: readonly (DestinationBadge | undefined)[];
 }) {
   return (
     <nav className="home-nav" aria-label="Tabs">
       {names.map((name, i) => {
         const icons = DESTINATION_PATHS[i];
         const here = i === selected;
+        const badge = badges[i];
         return (
           <button
             key={name}
             type="button"
             className="home-dest"
             aria-current={here ? "page" : undefined}
+            aria-describedby={badge?.describedBy}
             onClick={() => onSelect(i)}
           >
             {icons && <Icon d={here ? icons.filled : icons.outlined} />}
+            {badge?.node}
             <span className="home-dest-label">{name}</span>
             <Ripple />
           </button>

@@ -215,11 +215,11 @@ export class HomeState extends ScreenState {
    * Ends the search: the title bar as before and every call listed again. False when there was
    * none, so that a back press the search did not take goes on as usual.
    */
-  closeSearch(): boolean {
+  readonly closeSearch = (): boolean => {
     if (!this.#endSearch()) return false;
     this.changed();
     return true;
-  }
+  };
 
   #endSearch(): boolean {
     if (!this._searchOpen && this._query === "") return false;
@@ -229,11 +229,11 @@ export class HomeState extends ScreenState {
   }
 
   /** Sets the search text; the Calls tab then lists only the calls it finds. */
-  setQuery(query: string): void {
+  readonly setQuery = (query: string): void => {
     if (query === this._query) return;
     this._query = query;
     this.changed();
-  }
+  };
 
   /** A search is under way: the query holds more than spaces. */
   get searching(): boolean {

@@ -20,6 +20,7 @@ import { ErrorBoundary } from "../../ui/error_boundary";
 import { Icon } from "../../ui/icon";
 import { CallRowStyles, CallTile } from "./call_row";
 import { ICON_PATHS } from "./home_frame";
+import type { EmptyText } from "./home_state";
 import { PullList } from "./pull_list";
 
 const CONNECTED_CARD = "#E8F3EE";
@@ -107,7 +108,7 @@ function Empty({ icon, title, subtitle }: { icon: string; title: string; subtitl
       <TabStyles />
       <Icon d={icon} />
       <p className="list-empty-title">{title}</p>
-      <p className="list-empty-sub">{subtitle}</p>
+      {subtitle !== "" && <p className="list-empty-sub">{subtitle}</p>}
     </div>
   );
 }
@@ -230,19 +231,32 @@ export const CallsTab = memo(function CallsTab({
   subtitle,
   calls,
   loading,
+  empty,
+  newIds,
   names,
   onOpen,
   onRefresh,
 }: CardProps & {
   calls: readonly CallRecord[];
   loading: boolean;
+  /** What it says when it lists nothing: no calls yet, or none found. */
+  empty: EmptyText;
+  /** The calls that came in while the owner looked elsewhere. */
+  newIds: ReadonlySet<string>;
   names: number;
   onOpen: (call: CallRecord) => void;
   onRefresh: () => Promise<unknown>;
 }) {
   const renderRow = useCallback(
-    (call: CallRecord) => <CallTile call={call} names={names} onOpen={onOpen} />,
-    [names, onOpen],
+    (call: CallRecord) => (
+      <CallTile
+        call={call}
+        names={names}
+        onOpen={onOpen}
+        isNew={call.id !== undefined && newIds.has(call.id)}
+      />
+    ),
+    [names, onOpen, newIds],
   );
   let placeholder: ReactNode = null;
   if (calls.length === 0) {
@@ -251,11 +265,7 @@ export const CallsTab = memo(function CallsTab({
         <CircularProgress aria-label="Loading calls" />
       </div>
     ) : (
-      <Empty
-        icon={ICON_PATHS.phoneOutlined}
-        title="Abhi koi call nahi"
-        subtitle="Recording aur transcript yahan aayenge"
-      />
+      <Empty icon={ICON_PATHS.phoneOutlined} title={empty.title} subtitle={empty.subtitle} />
     );
   }
   return (

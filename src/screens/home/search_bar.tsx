@@ -1,0 +1,69 @@
+// The Calls tab's search, as the title bar shows it in search mode: a back arrow that ends the
+// search, the field (which takes the focus) and a button that empties it. Escape ends the search
+// too. Its code is loaded on the first search, not with home's first frame.
+import IconButton from "@mui/material/IconButton";
+import InputBase from "@mui/material/InputBase";
+import { memo, useRef } from "react";
+import { Icon } from "../../ui/icon";
+import "./search_bar.css";
+
+// The Material icons' own paths, without SvgIcon's wrapper.
+const ARROW_BACK = "M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20z";
+const CLOSE =
+  "M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z";
+
+const FIELD_NAME = "Naam ya number likhein";
+
+export const SearchBar = memo(function SearchBar({
+  query,
+  onQuery,
+  onClose,
+}: {
+  query: string;
+  onQuery: (query: string) => void;
+  onClose: () => void;
+}) {
+  const field = useRef<HTMLInputElement>(null);
+  return (
+    <search
+      className="home-search"
+      onKeyDown={(e) => {
+        // Not while a keyboard is composing a word: there Escape only cancels the composition.
+        if (e.key !== "Escape" || e.nativeEvent.isComposing) return;
+        e.preventDefault();
+        onClose();
+      }}
+    >
+      <IconButton className="home-search-button" aria-label="Talaash band karein" onClick={onClose}>
+        <Icon d={ARROW_BACK} />
+      </IconButton>
+      <InputBase
+        className="home-search-field"
+        inputRef={field}
+        // Search mode is asked for in order to type: the field is what it opens.
+        autoFocus
+        value={query}
+        onChange={(e) => onQuery(e.target.value)}
+        placeholder={FIELD_NAME}
+        inputProps={{
+          "aria-label": FIELD_NAME,
+          enterKeyHint: "search",
+          autoComplete: "off",
+          autoCorrect: "off",
+          autoCapitalize: "off",
+          spellCheck: false,
+        }}
+      />
+      <IconButton
+        className="home-search-button"
+        aria-label="Saaf karein"
+        onClick={() => {
+          onQuery("");
+          field.current?.focus();
+        }}
+      >
+        <Icon d={CLOSE} />
+      </IconButton>
+    </search>
+  );
+});
