@@ -142,7 +142,7 @@ export function HomeScreen({
     // search began, not to the page's start. Ended by another tab, it stays on that tab's button.
     const ended = wasSearching.current && !searching;
     wasSearching.current = searching;
-    const lost = document.activeElement === null || document.activeElement === document.body;
+    const lost = !document.activeElement || document.activeElement === document.body;
     if (ended && lost) openSearch.current?.focus();
   }, [searching]);
   const newCount = s.newCallCount;
@@ -165,8 +165,6 @@ export function HomeScreen({
                   ref={openSearch}
                   icon={SEARCH_ICON}
                   aria-label="Talaash"
-                  // The field's code starts to load with the touch, before the tap is over.
-                  onPointerDown={() => void searchBarCode.load().catch(() => {})}
                   onClick={() => s.openSearch()}
                 />
               )}

@@ -2,7 +2,7 @@
 // destination of the navigation, and the "Nayi" mark on each new call line. Neither relies on its
 // colour alone: the badge is a number, the mark a word.
 import { newCallsBadge, newCallsText } from "./new_calls";
-import "./new_badge.css";
+import "./search_and_new.css";
 
 /**
  * The count, drawn over the destination's icon and kept out of its name ("Calls"); the text with

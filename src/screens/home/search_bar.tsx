@@ -1,11 +1,10 @@
 // The Calls tab's search, as the title bar shows it in search mode: a back arrow that ends the
 // search, the field (which takes the focus) and a button that empties it. Escape ends the search
-// too. Its code is loaded on the first search, not with home's first frame.
-import IconButton from "@mui/material/IconButton";
-import InputBase from "@mui/material/InputBase";
-import { memo, useRef } from "react";
-import { Icon } from "../../ui/icon";
-import "./search_bar.css";
+// too. Drawn with the title bar's own plain buttons and a plain field, so that its code, loaded on
+// the first search, is only these lines; the look is the app's outlined field reduced to its line.
+import { useLayoutEffect, useRef } from "react";
+import { TitleButton } from "./home_frame";
+import "./search_and_new.css";
 
 // The Material icons' own paths, without SvgIcon's wrapper.
 const ARROW_BACK = "M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20z";
@@ -14,7 +13,7 @@ const CLOSE =
 
 const FIELD_NAME = "Naam ya number likhein";
 
-export const SearchBar = memo(function SearchBar({
+export function SearchBar({
   query,
   onQuery,
   onClose,
@@ -24,6 +23,8 @@ export const SearchBar = memo(function SearchBar({
   onClose: () => void;
 }) {
   const field = useRef<HTMLInputElement>(null);
+  // Search mode is asked for in order to type: the field is what it opens with.
+  useLayoutEffect(() => field.current?.focus(), []);
   return (
     <search
       className="home-search"
@@ -34,36 +35,28 @@ export const SearchBar = memo(function SearchBar({
         onClose();
       }}
     >
-      <IconButton className="home-search-button" aria-label="Talaash band karein" onClick={onClose}>
-        <Icon d={ARROW_BACK} />
-      </IconButton>
-      <InputBase
+      <TitleButton icon={ARROW_BACK} aria-label="Talaash band karein" onClick={onClose} />
+      <input
+        ref={field}
         className="home-search-field"
-        inputRef={field}
-        // Search mode is asked for in order to type: the field is what it opens.
-        autoFocus
+        type="text"
         value={query}
         onChange={(e) => onQuery(e.target.value)}
         placeholder={FIELD_NAME}
-        inputProps={{
-          "aria-label": FIELD_NAME,
-          enterKeyHint: "search",
-          autoComplete: "off",
-          autoCorrect: "off",
-          autoCapitalize: "off",
-          spellCheck: false,
-        }}
+        aria-label={FIELD_NAME}
+        enterKeyHint="search"
+        autoComplete="off"
+        autoCorrect="off"
+        spellCheck={false}
       />
-      <IconButton
-        className="home-search-button"
+      <TitleButton
+        icon={CLOSE}
         aria-label="Saaf karein"
         onClick={() => {
           onQuery("");
           field.current?.focus();
         }}
-      >
-        <Icon d={CLOSE} />
-      </IconButton>
+      />
     </search>
   );
-});
+}
