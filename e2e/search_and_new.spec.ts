@@ -113,6 +113,8 @@ test.describe("the search", () => {
       // Digits with "+", spaces and "-": part of the number, named calls too.
       { query: "+92 300-1234 04", found: (c) => c.from_number.startsWith("92300123404") },
       { query: "1234 019", found: (c) => c.from_number.endsWith("019") },
+      // Every call: still drawn a screenful at a time.
+      { query: "+92 300", found: () => true },
     ];
     for (const { query, found } of cases) {
       await field(page).fill("");
@@ -120,6 +122,7 @@ test.describe("the search", () => {
       const want = calls.filter(found);
       expect(want.length, query).toBeGreaterThan(0);
       await expectListed(page, want);
+      if (want.length > 20) expect(await rows(page).count(), query).toBeLessThan(want.length);
     }
 
     await field(page).fill("Bilal Qureshi");

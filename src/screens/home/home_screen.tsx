@@ -142,8 +142,7 @@ export function HomeScreen({
     // search began, not to the page's start. Ended by another tab, it stays on that tab's button.
     const ended = wasSearching.current && !searching;
     wasSearching.current = searching;
-    const lost = !document.activeElement || document.activeElement === document.body;
-    if (ended && lost) openSearch.current?.focus();
+    if (ended && document.activeElement === document.body) openSearch.current?.focus();
   }, [searching]);
   const newCount = s.newCallCount;
   const newCallsId = useId();

@@ -44,7 +44,6 @@ export function SearchBar({
         onChange={(e) => onQuery(e.target.value)}
         placeholder={FIELD_NAME}
         aria-label={FIELD_NAME}
-        enterKeyHint="search"
         autoComplete="off"
         autoCorrect="off"
         spellCheck={false}
