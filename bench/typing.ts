@@ -1,9 +1,11 @@
-// Typing in the training card with a long training text: the main-thread time of one key in
-// "Bot ka naam" and in "Bot instructions", with a 200,000-character `system_prompt`.
+// Typing: the main-thread time of one key in the training card's "Bot ka naam" and "Bot
+// instructions" with a 200,000-character `system_prompt`, and in the Calls tab's search with
+// 10,000 calls.
 import type { Browser, Page } from "@playwright/test";
 import { apiLogin, DEMO_EMAIL, saveSessionInBrowser } from "../scripts/app_session";
 import { openPage } from "./browser";
 import type { Row, Spec } from "./rows";
+import { openHome } from "./screens";
 import { repeated, rowOf } from "./series";
 import { RUNS, WAIT_MS } from "./settings";
 import type { BenchSim } from "./sim";
@@ -59,6 +61,30 @@ function installKeyTimer(): void {
   });
 }
 
+/**
+ * Presses `keys` in turn in the focused field, each once the last one's frame is measured (the key
+ * timer installed); the times of every key measured so far.
+ */
+async function pressTimed(page: Page, keys: readonly string[]): Promise<number[]> {
+  const before = await page.evaluate(() => (window as unknown as { __keys: number[] }).__keys.length);
+  for (const [i, key] of keys.entries()) {
+    await page.keyboard.press(key);
+    await page.waitForFunction(
+      (n) => (window as unknown as { __keys: number[] }).__keys.length > n,
+      before + i,
+      {
+        timeout: WAIT_MS,
+      },
+    );
+  }
+  return page.evaluate(() => (window as unknown as { __keys: number[] }).__keys);
+}
+
+const medianOf = (values: readonly number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] as number;
+};
+
 async function typeKeys(page: Page, label: string): Promise<number[]> {
   const field = page.locator('[data-tab="Settings"]').getByLabel(label, { exact: true });
   await field.scrollIntoViewIfNeeded();
@@ -66,13 +92,10 @@ async function typeKeys(page: Page, label: string): Promise<number[]> {
   await page.keyboard.press("Control+End");
   await page.evaluate(installKeyTimer);
   const letters = "molvoassistantkarachi";
-  for (let i = 0; i < KEYS; i++) {
-    await page.keyboard.press(letters[i % letters.length] as string);
-    await page.waitForFunction((n) => (window as unknown as { __keys: number[] }).__keys.length > n, i, {
-      timeout: WAIT_MS,
-    });
-  }
-  return page.evaluate(() => (window as unknown as { __keys: number[] }).__keys);
+  return pressTimed(
+    page,
+    Array.from({ length: KEYS }, (_, i) => letters[i % letters.length] as string),
+  );
 }
 
 async function typingRun(browser: Browser, sim: BenchSim, label: string): Promise<number> {
@@ -103,9 +126,56 @@ async function typingRun(browser: Browser, sim: BenchSim, label: string): Promis
       [await instructions.elementHandle({ timeout: WAIT_MS }), PROMPT_CHARS] as const,
       { timeout: WAIT_MS },
     );
-    const keys = await typeKeys(p.page, label);
-    const sorted = [...keys].sort((a, b) => a - b);
-    return sorted[Math.floor(sorted.length / 2)] as number;
+    return medianOf(await typeKeys(p.page, label));
+  } finally {
+    await p.close();
+  }
+}
+
+const SEARCHED_CALLS = 10_000;
+/**
+ * A name typed and then taken back, key by key: the first key makes the search's index, the later
+ * ones narrow the list from thousands of calls to a few hundred and widen it again.
+ */
+const SEARCH_NAME = [..."imran butt"];
+const SEARCH_KEYS = [...SEARCH_NAME, ...SEARCH_NAME.map(() => "Backspace")];
+
+const searchSpec: Spec = {
+  name: "typing: Calls search, one key (10,000 calls)",
+  unit: "ms",
+  target: TARGET_MS,
+  note: `median of ${SEARCH_KEYS.length} keys a run ("imran butt" typed, then erased): handlers, render and commit, then the layout of the next frame; no CPU slowdown`,
+};
+
+async function searchRun(browser: Browser, sim: BenchSim): Promise<number> {
+  await sim.control("reset", {});
+  const seeded = await sim.control("seed-calls", { count: SEARCHED_CALLS });
+  if (seeded.status !== 200) throw new Error(`seed-calls answered HTTP ${seeded.status}`);
+  const p = await openHome(browser, []);
+  try {
+    const page = p.page;
+    await page.waitForFunction(
+      (n) => document.querySelector('[data-tab="Calls"] li[data-index]')?.getAttribute("aria-setsize") === n,
+      String(SEARCHED_CALLS),
+      { timeout: WAIT_MS },
+    );
+    await page.getByRole("button", { name: "Talaash", exact: true }).click();
+    const field = page.getByRole("textbox", { name: "Naam ya number likhein" });
+    await field.waitFor({ state: "visible", timeout: WAIT_MS });
+    const listed = () =>
+      page
+        .locator('[data-tab="Calls"] li[data-index]')
+        .first()
+        .getAttribute("aria-setsize", { timeout: WAIT_MS });
+    await page.evaluate(installKeyTimer);
+    await pressTimed(page, SEARCH_NAME);
+    // The keys did search: the name narrowed the list, and erased it listed every call again.
+    const found = Number(await listed());
+    if (!(found > 0 && found < SEARCHED_CALLS)) throw new Error(`the name found ${found} calls`);
+    const keys = await pressTimed(page, SEARCH_KEYS.slice(SEARCH_NAME.length));
+    const all = await listed();
+    if (all !== String(SEARCHED_CALLS)) throw new Error(`the erased search listed ${all} calls`);
+    return medianOf(keys);
   } finally {
     await p.close();
   }
@@ -117,5 +187,7 @@ export async function typingRows(browser: Browser, sim: BenchSim): Promise<Row[]
     const s = await repeated(f.label, RUNS, () => typingRun(browser, sim, f.label));
     rows.push(rowOf(spec(f.row), s, (runs) => [...runs]));
   }
+  const search = await repeated("Calls search", RUNS, () => searchRun(browser, sim));
+  rows.push(rowOf(searchSpec, search, (runs) => [...runs]));
   return rows;
 }

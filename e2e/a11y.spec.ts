@@ -329,12 +329,83 @@ test.describe("home", () => {
     await expectWhole(
       "home at 200 %",
       [
+        button(page, "Talaash"),
         button(page, "Refresh"),
         button(page, "More options"),
         ...["Home", "Calls", "Contacts", "Settings"].map((n) => tabButton(page, n)),
       ],
       [tabPage(page, "Calls").getByRole("listitem").first()],
     );
+  });
+
+  test("the search and the new calls' marks have no violations, and stay whole at 200 % text", async ({
+    page,
+    sim,
+  }) => {
+    await page.clock.install();
+    await signIn(page);
+    const calls = tabPage(page, "Calls");
+    await expect(calls.getByRole("listitem")).toHaveCount(8);
+    const field = page.getByRole("textbox", { name: "Naam ya number likhein" });
+    await button(page, "Talaash").click();
+    await field.fill("fatima");
+    await expect(calls.getByRole("listitem")).toHaveCount(1);
+    await expectNoViolations(page, "the search");
+    await field.fill("koi nahi");
+    await expect(calls.getByText("Koi call nahi mili", { exact: true })).toBeVisible();
+    await expectNoViolations(page, "a search that finds nothing");
+    await field.fill("fatima");
+    await expect(calls.getByRole("listitem")).toHaveCount(1);
+    await scaleText(page, 2);
+    await expectWhole(
+      "the search at 200 %",
+      [button(page, "Talaash band karein"), field, button(page, "Saaf karein")],
+      [calls.getByRole("listitem").first()],
+    );
+    await page.reload();
+
+    // Three calls come while another tab shows: the badge, then the marked lines.
+    await expect(calls.getByRole("listitem")).toHaveCount(8);
+    await tabButton(page, "Home").click();
+    const now = await page.evaluate(() => Date.now());
+    const newer = ["Sana Javed", "Hina Rauf", "Kamran Akmal"].map((name, i) => ({
+      id: 9000 + i,
+      name,
+      from_number: `92300777000${i}`,
+      started: now - i * 1000,
+      duration_ms: 30_000,
+    }));
+    await sim.fault("calling-calls", { kind: "json", body: newer });
+    await page.clock.runFor(20_000);
+    const badge = tabButton(page, "Calls").locator(".new-calls-badge");
+    await expect(badge).toHaveText("3");
+    await expectNoViolations(page, "the new calls' badge");
+    await tabButton(page, "Calls").click();
+    await expect(calls.getByText("Nayi", { exact: true })).toHaveCount(3);
+    await expectNoViolations(page, "the Calls tab with new calls");
+
+    await scaleText(page, 2);
+    await expectWhole(
+      "new calls at 200 %",
+      [tabButton(page, "Calls"), badge, calls.locator(".new-call-mark").first()],
+      [calls.getByRole("listitem").first()],
+    );
+    // The badge leaves the destination's label and the line's title readable.
+    const overlap = await page.evaluate(() => {
+      const rect = (el: Element | null) => el?.getBoundingClientRect();
+      const meets = (a?: DOMRect, b?: DOMRect) =>
+        !!a && !!b && a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+      const dest = document.querySelector('.plain-dest[aria-current="page"]');
+      const label = rect(dest?.querySelector(".plain-dest-label") ?? null);
+      const row = document.querySelector('[data-tab="Calls"] li');
+      const mark = rect(row?.querySelector(".new-call-mark") ?? null);
+      const title = rect(row?.querySelector(".call-row-title") ?? null);
+      return {
+        badgeOnLabel: meets(rect(dest?.querySelector(".new-calls-badge") ?? null), label),
+        markOnTitle: meets(mark, title),
+      };
+    });
+    expect(overlap).toEqual({ badgeOnLabel: false, markOnTitle: false });
   });
 });
 

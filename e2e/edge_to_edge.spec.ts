@@ -192,6 +192,12 @@ for (const layout of LAYOUTS) {
         await expect(page.getByRole("listbox")).toHaveCount(0);
       }
 
+      await tabButton(page, "Calls").click();
+      await button(page, "Talaash").click();
+      await expect(page.getByRole("textbox", { name: "Naam ya number likhein" })).toBeFocused();
+      await check(page, "the search");
+      await button(page, "Talaash band karein").click();
+
       await button(page, "More options").click();
       await expect(page.getByRole("menuitem", { name: "Sign out" })).toBeVisible();
       await check(page, "the title bar's menu");

@@ -225,8 +225,8 @@ test("overlong names, numbers and counters are cut, so every tab stays on a 360 
 
 test("the title bar's buttons are a thumb's size", async ({ page }) => {
   await signIn(page);
-  for (const name of ["Refresh", "More options"]) {
-    const b = await page.getByRole("button", { name }).boundingBox();
+  for (const name of ["Talaash", "Refresh", "More options"]) {
+    const b = await page.getByRole("button", { name, exact: true }).boundingBox();
     expect([b?.width, b?.height]).toEqual([48, 48]);
   }
 });

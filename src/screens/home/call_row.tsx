@@ -7,6 +7,7 @@ import { type CallRecord, sameFields } from "../../model";
 import { avatarColor } from "../../theme";
 import { Icon, icons, RowButton } from "../../ui/plain";
 import { callLine } from "./call_line";
+import { NewCallMark } from "./new_badge";
 import "./home.css";
 
 interface CallTileProps {
@@ -14,9 +15,11 @@ interface CallTileProps {
   /** The phone book's version: a new one means names may have arrived. */
   names: number;
   onOpen: (call: CallRecord) => void;
+  /** Came in while the owner looked elsewhere: marked "Nayi". */
+  isNew?: boolean;
 }
 
-function CallTileView({ call, onOpen }: CallTileProps) {
+function CallTileView({ call, onOpen, isNew = false }: CallTileProps) {
   const line = callLine(call);
   return (
     <RowButton className="call-row" onClick={() => onOpen(call)}>
@@ -30,6 +33,8 @@ function CallTileView({ call, onOpen }: CallTileProps) {
       <span className="call-row-text">
         <span className="call-row-title">{line.title}</span>
         <span className="call-row-sub">
+          {/* Under the title, so that it never takes room from the name. */}
+          {isNew && <NewCallMark />}
           <Icon shape={icons.callReceived} className="call-row-small" />
           <span className="call-row-detail">{line.detail}</span>
           {line.recording && <Icon shape={icons.graphicEq} className="call-row-rec" label="Recording" />}
@@ -41,8 +46,8 @@ function CallTileView({ call, onOpen }: CallTileProps) {
 }
 CallTileView.displayName = "CallTile";
 
-/** One call line; renders again only when the record's content, the names or the action change. */
+/** One call line; renders again only when the record's content, the names, the action or its mark change. */
 export const CallTile = memo(
   CallTileView,
-  (a, b) => a.names === b.names && a.onOpen === b.onOpen && sameFields(a.call, b.call),
+  (a, b) => a.names === b.names && a.onOpen === b.onOpen && a.isNew === b.isNew && sameFields(a.call, b.call),
 );

@@ -124,6 +124,33 @@ describe("the search in home's state", () => {
     expect([s.shownCalls, s.callsEmpty, s.searching]).toEqual([s._calls, NO_CALLS, false]);
   });
 
+  it("search mode: opened on the Calls tab only; closing it or leaving the tab clears the query", async () => {
+    rig = homeRig(answer, book);
+    await rig.flush();
+    const s = rig.state;
+    const redraws = vi.fn();
+    s.subscribe(redraws);
+    // Nothing to close: a back press goes on as usual, and nothing is drawn again.
+    expect(s.closeSearch()).toBe(false);
+    expect(redraws).not.toHaveBeenCalled();
+
+    s.openSearch();
+    s.setQuery("ayesha");
+    expect([s._searchOpen, ids(s.shownCalls)]).toEqual([true, ["3"]]);
+    expect(s.closeSearch()).toBe(true);
+    expect([s._searchOpen, s._query, s.shownCalls]).toEqual([false, "", s._calls]);
+
+    // Another tab ends the search; coming back finds every call, and search mode is not offered there.
+    s.openSearch();
+    s.setQuery("imran");
+    s.setTab(0);
+    expect([s._searchOpen, s._query]).toEqual([false, ""]);
+    s.openSearch();
+    expect(s._searchOpen).toBe(false);
+    s.setTab(1);
+    expect(s.shownCalls).toBe(s._calls);
+  });
+
   it("a quiet reload and a pull-to-refresh keep the query and search the new list", async () => {
     rig = homeRig(answer, book);
     await rig.flush();

@@ -14,20 +14,32 @@ const DESTINATION_ICONS: readonly { outlined: IconShape; filled: IconShape }[] =
   { outlined: icons.settingsOutlined, filled: icons.settings },
 ];
 
-/** The bottom navigation: one destination per name, the one at `selected` marked as the page. */
+/** What a destination shows besides its icon and name (a count), and the id of the text that describes it. */
+export interface DestinationBadge {
+  node: ReactNode;
+  describedBy: string;
+}
+
+/**
+ * The bottom navigation: one destination per name, the one at `selected` marked as the page;
+ * `badges[i]`, when given, on the destination at `i`.
+ */
 export function BottomNav({
   names,
   selected,
   onSelect,
+  badges = [],
 }: {
   names: readonly string[];
   selected: number;
   onSelect: (index: number) => void;
+  badges?: readonly (DestinationBadge | undefined)[];
 }) {
   return (
     <nav className="home-nav" aria-label="Tabs">
       {names.map((name, i) => {
         const shapes = DESTINATION_ICONS[i];
+        const badge = badges[i];
         return (
           <Destination
             key={name}
@@ -36,6 +48,8 @@ export function BottomNav({
             selectedIcon={shapes?.filled}
             selected={i === selected}
             onClick={() => onSelect(i)}
+            badge={badge?.node}
+            describedBy={badge?.describedBy}
           />
         );
       })}

@@ -4,11 +4,13 @@ import type { ReactNode } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
 import { readCall } from "../../model";
 import { Phonebook } from "../../phonebook";
+import { type BackButton, setBackButton } from "../../platform/back_button";
 import { setContacts } from "../../platform/contacts";
 import { FakeContacts } from "../../platform/testing/contacts";
 import { type FakePages, fakePages, stubOf } from "../../testing/fake_pages";
 import { HOME_ROUTES, homeApi } from "../../testing/home_routes";
 import { tarbenoTheme } from "../../theme";
+import { NavigatorHost } from "../../ui/navigator";
 import { callLine } from "./call_line";
 import { HomeScreen, menuCode } from "./home_screen";
 import { type HomeNavigator, REFRESH_MS, SETTLE_MS } from "./home_state";
@@ -313,5 +315,62 @@ describe("HomeScreen", () => {
     const page = stubOf(navigator.push.mock.calls[0]?.[0]);
     expect(page?.page).toBe("call detail");
     expect(page?.call).toEqual(readCall(data.callingCalls[0]));
+  });
+
+  it("the search: Talaash opens the field, typing lists what it finds, Escape and the back button end it", async () => {
+    let press: (() => void) | undefined;
+    const back = {
+      onBack: (h: () => void) => {
+        press = h;
+        return () => {
+          press = undefined;
+        };
+      },
+      exit: vi.fn(),
+    };
+    setBackButton(back satisfies BackButton);
+    try {
+      render(
+        <ThemeProvider theme={tarbenoTheme()}>
+          <NavigatorHost initial={<HomeScreen deps={{ api, pages, navigator }} />} history={false} />
+        </ThemeProvider>,
+      );
+      await flush();
+      const rows = () => within(tabPage("Calls")).queryAllByRole("listitem");
+      const field = () => screen.queryByRole("textbox", { name: "Naam ya number likhein" });
+      const open = async () => {
+        fireEvent.click(screen.getByRole("button", { name: "Talaash" }));
+        // Its code comes on the first search.
+        await act(() => vi.dynamicImportSettled());
+        await flush();
+      };
+
+      await open();
+      expect(document.activeElement).toBe(field());
+      expect(screen.queryByRole("button", { name: "Refresh" })).toBeNull();
+      fireEvent.change(field() as HTMLElement, { target: { value: "imran" } });
+      expect(rows().map((r) => r.textContent)).toEqual([expect.stringContaining("Imran Butt")]);
+      fireEvent.change(field() as HTMLElement, { target: { value: "+92 300-0000 0" } });
+      expect(rows()).toHaveLength(7);
+      fireEvent.change(field() as HTMLElement, { target: { value: "0000 6" } });
+      expect(rows().map((r) => r.textContent)).toEqual([expect.stringContaining("+923000000006")]);
+      fireEvent.change(field() as HTMLElement, { target: { value: "nobody" } });
+      expect(within(tabPage("Calls")).getByText("Koi call nahi mili")).toBeTruthy();
+
+      fireEvent.keyDown(field() as HTMLElement, { key: "Escape" });
+      expect(field()).toBeNull();
+      expect(rows()).toHaveLength(7);
+      expect(document.activeElement).toBe(screen.getByRole("button", { name: "Talaash" }));
+
+      // The back button ends a search first; only a press without one goes on to leave the app.
+      await open();
+      fireEvent.change(field() as HTMLElement, { target: { value: "imran" } });
+      act(() => press?.());
+      expect([field(), rows().length, back.exit.mock.calls.length]).toEqual([null, 7, 0]);
+      act(() => press?.());
+      expect(back.exit).toHaveBeenCalledTimes(1);
+    } finally {
+      setBackButton(null);
+    }
   });
 });

@@ -2,19 +2,21 @@
 // (Home, Calls, Contacts, Settings) built together and kept mounted, and the bottom navigation.
 // The state and its timers live in HomeState; this view only renders it.
 
-import { type ReactNode, useEffect, useMemo, useState } from "react";
+import { type ReactNode, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { homeCounters, statusSubtitle } from "../../model";
 import { popoverMargin } from "../../theme";
 import { afterPaint } from "../../ui/after_paint";
 import { useBarIcons } from "../../ui/bar_icons";
 import { deferred, useDeferred } from "../../ui/deferred";
 import { ErrorBoundary } from "../../ui/error_boundary";
+import { useBackGuard } from "../../ui/navigator";
 import { IconButton, icons } from "../../ui/plain";
 import { useScreenState } from "../../ui/screen_state";
 import type { SettingsDeps } from "../settings/settings_state";
 import { SettingsTab, settingsView } from "../settings/settings_tab";
 import { BottomNav, Frame } from "./home_frame";
 import { type HomeScreenDeps, HomeState, TAB_NAMES } from "./home_state";
+import { NewCallsBadge } from "./new_badge";
 import { CallsTab, ContactsTab, HomeTab } from "./tabs";
 
 /**
@@ -90,6 +92,9 @@ function MoreMenu({ onLogout }: { onLogout: () => void }) {
   );
 }
 
+/** The search field's code: not on the first frame; it comes on the first search (a few milliseconds). */
+const searchBarCode = deferred(() => import("./search_bar").then((m) => m.SearchBar));
+
 /** `deps`: what its state works with, and `deps.settings` its settings tab's, when not the app's own (tests). */
 export function HomeScreen({
   deps: { settings, ...deps } = {},
@@ -123,16 +128,46 @@ export function HomeScreen({
   );
   const built = allBuilt || tab !== 1;
 
+  // Search mode, once its code is there; the back button ends it before it does anything else.
+  const SearchBar = useDeferred(searchBarCode, s._searchOpen);
+  const searching = s._searchOpen && SearchBar !== null;
+  useBackGuard(() => !s.closeSearch());
+  const openSearch = useRef<HTMLButtonElement>(null);
+  const wasSearching = useRef(false);
+  useLayoutEffect(() => {
+    // Ended from the bar (back arrow, Escape, the back button): the focus goes back to where the
+    // search began, not to the page's start. Ended by another tab, it stays on that tab's button.
+    const ended = wasSearching.current && !searching;
+    wasSearching.current = searching;
+    if (ended && document.activeElement === document.body) openSearch.current?.focus();
+  }, [searching]);
+  const newCount = s.newCallCount;
+  const newCallsId = useId();
+
   return (
     <Frame>
       <header className="home-bar">
         <div className="home-bar-row">
-          <div className="home-bar-title">
-            <h1>Molvo</h1>
-            <p>{TAB_NAMES[tab]}</p>
-          </div>
-          <IconButton icon={icons.refresh} aria-label="Refresh" onClick={() => void s.refresh()} />
-          <MoreMenu onLogout={() => void s._logout()} />
+          {searching ? (
+            <SearchBar query={s._query} onQuery={s.setQuery} onClose={s.closeSearch} />
+          ) : (
+            <>
+              <div className="home-bar-title">
+                <h1>Molvo</h1>
+                <p>{TAB_NAMES[tab]}</p>
+              </div>
+              {tab === 1 && (
+                <IconButton
+                  ref={openSearch}
+                  icon={icons.search}
+                  aria-label="Talaash"
+                  onClick={() => s.openSearch()}
+                />
+              )}
+              <IconButton icon={icons.refresh} aria-label="Refresh" onClick={() => void s.refresh()} />
+              <MoreMenu onLogout={() => void s._logout()} />
+            </>
+          )}
         </div>
       </header>
       <main className="home-main">
@@ -152,13 +187,15 @@ export function HomeScreen({
         <TabPage
           active={tab === 1}
           name="Calls"
-          shows={[connected, subtitle, s._calls, s._loading, s._names]}
+          shows={[connected, subtitle, s.shownCalls, s._loading, s._names]}
         >
           <CallsTab
             connected={connected}
             subtitle={subtitle}
             calls={s.shownCalls}
             loading={s.callsLoading}
+            empty={s.callsEmpty}
+            newIds={s.newCallIds}
             names={s._names}
             onOpen={s.openCall}
             onRefresh={s.refresh}
@@ -173,7 +210,19 @@ export function HomeScreen({
           </div>
         </TabPage>
       </main>
-      <BottomNav names={TAB_NAMES} selected={tab} onSelect={(i) => s.setTab(i)} />
+      <BottomNav
+        names={TAB_NAMES}
+        selected={tab}
+        onSelect={(i) => s.setTab(i)}
+        badges={
+          newCount > 0
+            ? [
+                undefined,
+                { node: <NewCallsBadge count={newCount} id={newCallsId} />, describedBy: newCallsId },
+              ]
+            : undefined
+        }
+      />
     </Frame>
   );
 }

@@ -103,6 +103,8 @@ export class HomeState extends ScreenState {
   _names = 0;
   /** The Calls tab's search, as typed; the empty text shows every call. */
   _query = "";
+  /** The title bar is in search mode: the search field in place of the title and its buttons. */
+  _searchOpen = false;
   /** The calls seen the last time the Calls tab was in view; the first list counts as seen. */
   readonly #seen = new SeenCalls();
   #firstList = true;
@@ -175,7 +177,9 @@ export class HomeState extends ScreenState {
   setTab(tab: number): void {
     if (tab === this._tab || tab < 0 || tab >= TAB_NAMES.length) return;
     this._tab = tab;
+    // What the search listed is what was seen; then the search ends with the tab it belongs to.
     this.#lookAgain({ quietly: true });
+    if (tab !== CALLS_TAB) this.#endSearch();
     this.changed();
   }
 
@@ -200,12 +204,36 @@ export class HomeState extends ScreenState {
 
   // The search.
 
+  /** Puts the title bar in search mode; only while the Calls tab shows. */
+  openSearch(): void {
+    if (this._searchOpen || this._tab !== CALLS_TAB) return;
+    this._searchOpen = true;
+    this.changed();
+  }
+
+  /**
+   * Ends the search: the title bar as before and every call listed again. False when there was
+   * none, so that a back press the search did not take goes on as usual.
+   */
+  readonly closeSearch = (): boolean => {
+    if (!this.#endSearch()) return false;
+    this.changed();
+    return true;
+  };
+
+  #endSearch(): boolean {
+    if (!this._searchOpen && this._query === "") return false;
+    this._searchOpen = false;
+    this._query = "";
+    return true;
+  }
+
   /** Sets the search text; the Calls tab then lists only the calls it finds. */
-  setQuery(query: string): void {
+  readonly setQuery = (query: string): void => {
     if (query === this._query) return;
     this._query = query;
     this.changed();
-  }
+  };
 
   /** A search is under way: the query holds more than spaces. */
   get searching(): boolean {

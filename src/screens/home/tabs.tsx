@@ -19,6 +19,7 @@ import { clampLines } from "../../ui/clamp";
 import { ErrorBoundary } from "../../ui/error_boundary";
 import { Icon, type IconShape, icons } from "../../ui/plain";
 import { CallTile } from "./call_row";
+import type { EmptyText } from "./home_state";
 import { PullList } from "./pull_list";
 import "./home.css";
 
@@ -60,7 +61,7 @@ function Empty({ icon, title, subtitle }: { icon: IconShape; title: string; subt
     <div className="list-empty">
       <Icon shape={icon} className="list-empty-icon" />
       <p className="list-empty-title">{title}</p>
-      <p className="list-empty-sub">{subtitle}</p>
+      {subtitle !== "" && <p className="list-empty-sub">{subtitle}</p>}
     </div>
   );
 }
@@ -182,19 +183,32 @@ export const CallsTab = memo(function CallsTab({
   subtitle,
   calls,
   loading,
+  empty,
+  newIds,
   names,
   onOpen,
   onRefresh,
 }: CardProps & {
   calls: readonly CallRecord[];
   loading: boolean;
+  /** What it says when it lists nothing: no calls yet, or none found. */
+  empty: EmptyText;
+  /** The calls that came in while the owner looked elsewhere. */
+  newIds: ReadonlySet<string>;
   names: number;
   onOpen: (call: CallRecord) => void;
   onRefresh: () => Promise<unknown>;
 }) {
   const renderRow = useCallback(
-    (call: CallRecord) => <CallTile call={call} names={names} onOpen={onOpen} />,
-    [names, onOpen],
+    (call: CallRecord) => (
+      <CallTile
+        call={call}
+        names={names}
+        onOpen={onOpen}
+        isNew={call.id !== undefined && newIds.has(call.id)}
+      />
+    ),
+    [names, onOpen, newIds],
   );
   let placeholder: ReactNode = null;
   if (calls.length === 0) {
@@ -203,11 +217,7 @@ export const CallsTab = memo(function CallsTab({
         <CircularProgress aria-label="Loading calls" />
       </div>
     ) : (
-      <Empty
-        icon={icons.phoneOutlined}
-        title="Abhi koi call nahi"
-        subtitle="Recording aur transcript yahan aayenge"
-      />
+      <Empty icon={icons.phoneOutlined} title={empty.title} subtitle={empty.subtitle} />
     );
   }
   return (

@@ -85,21 +85,29 @@ export function Destination({
   selectedIcon,
   selected,
   onClick,
+  badge,
+  describedBy,
 }: {
   label: string;
   icon?: IconShape | undefined;
   selectedIcon?: IconShape | undefined;
   selected: boolean;
   onClick: () => void;
+  /** Drawn over the icon (a count); kept out of the name, which stays the label. */
+  badge?: ReactNode;
+  /** The id of the text that says what the badge shows. */
+  describedBy?: string | undefined;
 }) {
   return (
     <button
       type="button"
       className="plain-button plain-dest"
       aria-current={selected ? "page" : undefined}
+      aria-describedby={describedBy}
       onClick={onClick}
     >
       {icon !== undefined && <Icon shape={(selected && selectedIcon) || icon} />}
+      {badge}
       <span className="plain-dest-label">{label}</span>
       <Ripple />
     </button>
