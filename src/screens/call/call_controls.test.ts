@@ -9,7 +9,8 @@ import { type FakePeerConnection, FakeStream, FakeTrack, FakeWebRtc } from "../.
 import { deferred } from "../../testing/deferred";
 import { AI_CLOSE_MS, CallControls } from "./call_controls";
 import { type CallApi, systemClock } from "./call_deps";
-import { ICE_WAIT_MS, MediaLeg } from "./media_leg";
+import { MediaLeg } from "./media_leg";
+import { answerAndWait, nth } from "./testing/answering";
 import { TestCallPage } from "./testing/call_page";
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -93,24 +94,9 @@ function answering(s: ControlsPage): { grant: () => void; done: Promise<void> } 
 }
 
 /** Answers with the fake stack and waits until the answer is applied. */
-async function inCall(s = shown()): Promise<ControlsPage> {
-  const p = s._answerMyself();
-  await vi.advanceTimersByTimeAsync(ICE_WAIT_MS);
-  await p;
-  expect(s._inCall).toBe(true);
-  return s;
-}
-
-const pc = (i = 0): FakePeerConnection => {
-  const p = rtc.pcs[i];
-  if (!p) throw new Error(`no peer connection ${i}`);
-  return p;
-};
-const stream = (i = 0): FakeStream => {
-  const st = rtc.streams[i];
-  if (!st) throw new Error(`no stream ${i}`);
-  return st;
-};
+const inCall = (s = shown()): Promise<ControlsPage> => answerAndWait(s);
+const pc = (i = 0): FakePeerConnection => nth(rtc.pcs, i, "peer connection");
+const stream = (i = 0): FakeStream => nth(rtc.streams, i, "stream");
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 1_700_000_000_000 });

@@ -8,6 +8,7 @@ import { type CallApi, type CallClock, systemClock } from "./call_deps";
 import { IncomingCallState } from "./incoming_call_state";
 import { ICE_WAIT_MS } from "./media_leg";
 import { RING_POLL_MS } from "./ring_watch";
+import { answerAndWait, nth } from "./testing/answering";
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
@@ -72,24 +73,9 @@ function expectReleased(s: IncomingCallState): void {
 }
 
 /** Answers with the fake stack and waits until the answer is applied. */
-async function inCall(s = shown()): Promise<IncomingCallState> {
-  const p = s._answerMyself();
-  await vi.advanceTimersByTimeAsync(ICE_WAIT_MS);
-  await p;
-  expect(s._inCall).toBe(true);
-  return s;
-}
-
-const pc = (i = 0): FakePeerConnection => {
-  const p = rtc.pcs[i];
-  if (!p) throw new Error(`no peer connection ${i}`);
-  return p;
-};
-const stream = (i = 0): FakeStream => {
-  const st = rtc.streams[i];
-  if (!st) throw new Error(`no stream ${i}`);
-  return st;
-};
+const inCall = (s = shown()): Promise<IncomingCallState> => answerAndWait(s);
+const pc = (i = 0): FakePeerConnection => nth(rtc.pcs, i, "peer connection");
+const stream = (i = 0): FakeStream => nth(rtc.streams, i, "stream");
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 1_700_000_000_000 });

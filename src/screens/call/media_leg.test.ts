@@ -10,6 +10,7 @@ import type { IceServerEntry } from "../../platform/webrtc";
 import { deferred } from "../../testing/deferred";
 import { type CallApi, systemClock } from "./call_deps";
 import { CALL_TICK_MS, ICE_WAIT_MS, MediaLeg } from "./media_leg";
+import { answerAndWait, nth } from "./testing/answering";
 import { TestCallPage } from "./testing/call_page";
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -89,24 +90,9 @@ function expectReleased(s: LegPage): void {
 }
 
 /** Answers with the fake stack and waits until the answer is applied. */
-async function inCall(s = shown()): Promise<LegPage> {
-  const p = s._answerMyself();
-  await vi.advanceTimersByTimeAsync(ICE_WAIT_MS);
-  await p;
-  expect(s._inCall).toBe(true);
-  return s;
-}
-
-const pc = (i = 0): FakePeerConnection => {
-  const p = rtc.pcs[i];
-  if (!p) throw new Error(`no peer connection ${i}`);
-  return p;
-};
-const stream = (i = 0): FakeStream => {
-  const st = rtc.streams[i];
-  if (!st) throw new Error(`no stream ${i}`);
-  return st;
-};
+const inCall = (s = shown()): Promise<LegPage> => answerAndWait(s);
+const pc = (i = 0): FakePeerConnection => nth(rtc.pcs, i, "peer connection");
+const stream = (i = 0): FakeStream => nth(rtc.streams, i, "stream");
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 1_700_000_000_000 });
