@@ -69,8 +69,14 @@ export interface SafeArea {
 export function safeArea(): SafeArea {
   if (typeof document === "undefined" || !document.body) return { top: 0, right: 0, bottom: 0, left: 0 };
   const probe = document.createElement("div");
-  probe.style.cssText =
-    "position: fixed; visibility: hidden; pointer-events: none; padding: env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px);";
+  const style = probe.style;
+  style.position = "fixed";
+  style.visibility = "hidden";
+  style.pointerEvents = "none";
+  style.paddingTop = "env(safe-area-inset-top, 0px)";
+  style.paddingRight = "env(safe-area-inset-right, 0px)";
+  style.paddingBottom = "env(safe-area-inset-bottom, 0px)";
+  style.paddingLeft = "env(safe-area-inset-left, 0px)";
   document.body.append(probe);
   const s = getComputedStyle(probe);
   const px = (v: string) => Number.parseFloat(v) || 0;

@@ -26,7 +26,11 @@ function press(e: PointerEvent): void {
   // pointercancel takes the wave away unseen.
   const touch = e.pointerType === "touch";
   wave.className = touch ? "ripple-wave ripple-touch" : "ripple-wave";
-  wave.style.cssText = `left:${x - size / 2}px;top:${y - size / 2}px;width:${size}px;height:${size}px`;
+  const style = wave.style;
+  style.left = `${x - size / 2}px`;
+  style.top = `${y - size / 2}px`;
+  style.width = `${size}px`;
+  style.height = `${size}px`;
   wave.append(document.createElement("span"));
   layer.append(wave);
   const grown = performance.now() + RIPPLE_MS + (touch ? TOUCH_DELAY_MS : 0);
