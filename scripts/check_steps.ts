@@ -32,7 +32,7 @@ export function packagesStep(deps: FinderDeps): Step {
       const { missing, problem } = ensurePackages(TEST_NEEDS, deps);
       for (const need of missing)
         deps.log(`[test] without ${need.pkg}: ${need.why}; those checks will say so.`);
-      if (problem) deps.log(`[test] ${problem}`);
+      if (problem) deps.log(`[test] ${problem.text}`);
       const chromium = findChromium(deps);
       // Later steps start from this environment: pass the binary on so that none looks again.
       if (chromium) deps.env.CHROMIUM_PATH = chromium;

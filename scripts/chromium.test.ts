@@ -254,7 +254,7 @@ describe("ensurePackages", () => {
       apt: (args) => ({ status: args[0] === "install" ? 100 : 0 }),
     });
     const result = ensurePackages(TEST_NEEDS, m.deps);
-    expect(result.problem).toMatch(/apt-get install failed \(exit status 100\)/);
+    expect(result.problem?.text).toMatch(/apt-get install failed \(exit status 100\)/);
     expect(result.missing.map((n) => n.pkg)).toEqual(["chromium", "iproute2", "util-linux"]);
   });
 });

@@ -172,8 +172,12 @@ export const TEST_NEEDS: SystemNeed[] = [
 export interface PackagesResult {
   /** The packages that are still missing afterwards. */
   missing: SystemNeed[];
-  /** Why nothing was installed, or what failed; null when everything is there. */
-  problem: string | null;
+  /** Why something is still missing; null when everything is there. */
+  problem: null | {
+    /** Not root on Debian; an apt-get run that failed; installed, yet still not found. */
+    kind: "not-installable" | "apt-failed" | "still-missing";
+    text: string;
+  };
 }
 
 /**
@@ -185,10 +189,8 @@ export function ensurePackages(needs: SystemNeed[], deps: FinderDeps): PackagesR
   if (lacking.length === 0) return { missing: [], problem: null };
   const names = lacking.map((n) => n.pkg);
   if (!(deps.uid === 0 && deps.exists("/etc/debian_version"))) {
-    return {
-      missing: lacking,
-      problem: `Missing Debian packages: ${names.join(", ")} (installed automatically only as root on Debian).`,
-    };
+    const text = `Missing Debian packages: ${names.join(", ")} (installed automatically only as root on Debian).`;
+    return { missing: lacking, problem: { kind: "not-installable", text } };
   }
   const list = names.map((n) => `\`${n}\``).join(", ");
   deps.log(
@@ -199,19 +201,21 @@ export function ensurePackages(needs: SystemNeed[], deps: FinderDeps): PackagesR
     deps.log(`$ apt-get ${args.join(" ")}`);
     const status = deps.run("apt-get", args, env);
     if (status !== 0) {
-      return {
-        missing: lacking,
-        problem: `apt-get ${args[0]} failed (exit status ${status ?? "none: apt-get did not start"}).`,
-      };
+      const text = `apt-get ${args[0]} failed (exit status ${status ?? "none: apt-get did not start"}).`;
+      return { missing: lacking, problem: { kind: "apt-failed", text } };
     }
   }
   const still = lacking.filter((n) => !n.present(deps));
-  return {
-    missing: still,
-    problem:
-      still.length === 0 ? null : `Installed ${still.map((n) => n.pkg).join(", ")}, but still not found.`,
-  };
+  if (still.length === 0) return { missing: [], problem: null };
+  const text = `Installed ${still.map((n) => n.pkg).join(", ")}, but still not found.`;
+  return { missing: still, problem: { kind: "still-missing", text } };
 }
+
+const CHROMIUM_STILL_MISSING: Record<NonNullable<PackagesResult["problem"]>["kind"], string | null> = {
+  "not-installable": "Chromium was not found.",
+  "apt-failed": null, // apt-get's own failure says it
+  "still-missing": "The `chromium` package was installed, but no Chromium binary was found.",
+};
 
 /**
  * Like findChromium, but when Chromium is missing on Debian and we run as root, installs the
@@ -223,12 +227,7 @@ export function ensureChromium(deps: FinderDeps): string {
   const { problem } = ensurePackages([CHROMIUM_NEED], deps);
   const installed = findChromium(deps);
   if (!installed) {
-    const why =
-      problem?.startsWith("Installed") === true
-        ? "The `chromium` package was installed, but no Chromium binary was found."
-        : problem?.startsWith("apt-get") === true
-          ? problem
-          : "Chromium was not found.";
+    const why = problem ? (CHROMIUM_STILL_MISSING[problem.kind] ?? problem.text) : "Chromium was not found.";
     throw new ChromiumNotFound(`${why} ${MISSING_HELP}`);
   }
   deps.log(`Installed Chromium: ${installed}`);

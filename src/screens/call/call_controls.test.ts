@@ -10,7 +10,7 @@ import { deferred } from "../../testing/deferred";
 import { AI_CLOSE_MS, CallControls } from "./call_controls";
 import { type CallApi, systemClock } from "./call_deps";
 import { MediaLeg } from "./media_leg";
-import { answerAndWait, nth } from "./testing/answering";
+import { answerAndWait, answerHeld, nth } from "./testing/answering";
 import { TestCallPage } from "./testing/call_page";
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -81,17 +81,7 @@ function shown(): ControlsPage {
 }
 
 /** Taps "Uthayen" with a microphone that does not answer until `grant` runs: the page is busy. */
-function answering(s: ControlsPage): { grant: () => void; done: Promise<void> } {
-  const gate = deferred<void>();
-  const inner = rtc.mic;
-  rtc.mic = async () => {
-    await gate.promise;
-    return inner();
-  };
-  const done = s._answerMyself();
-  expect(s._busy).toBe(true);
-  return { grant: () => gate.resolve(), done };
-}
+const answering = (s: ControlsPage) => answerHeld(s, rtc);
 
 /** Answers with the fake stack and waits until the answer is applied. */
 const inCall = (s = shown()): Promise<ControlsPage> => answerAndWait(s);

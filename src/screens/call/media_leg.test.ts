@@ -10,7 +10,7 @@ import type { IceServerEntry } from "../../platform/webrtc";
 import { deferred } from "../../testing/deferred";
 import { type CallApi, systemClock } from "./call_deps";
 import { CALL_TICK_MS, ICE_WAIT_MS, MediaLeg } from "./media_leg";
-import { answerAndWait, nth } from "./testing/answering";
+import { answerAndWait, answerHeld, nth } from "./testing/answering";
 import { TestCallPage } from "./testing/call_page";
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -64,17 +64,7 @@ function shown(caller = "923001234567"): LegPage {
 }
 
 /** Taps "Uthayen" with a microphone that does not answer until `grant` runs: the page is busy. */
-function answering(s: LegPage): { grant: () => void; done: Promise<void> } {
-  const gate = deferred<void>();
-  const inner = rtc.mic;
-  rtc.mic = async () => {
-    await gate.promise;
-    return inner();
-  };
-  const done = s._answerMyself();
-  expect(s._busy).toBe(true);
-  return { grant: () => gate.resolve(), done };
-}
+const answering = (s: LegPage) => answerHeld(s, rtc);
 
 const messages = () => logs;
 
