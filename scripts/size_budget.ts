@@ -11,9 +11,13 @@ export const SIZE_BUDGETS_KB = {
   total: 240,
 } as const;
 
-/** The modules of the screen each start draws first, as Vite's manifest names them. */
+/**
+ * The modules of the screen each start draws first, as Vite's manifest names them. The sign-in
+ * screen comes with the entry itself (src/pages_lazy.tsx), so a signed-out start loads the entry
+ * and its imports only; should it become a chunk again, name its module here.
+ */
 export const FIRST_SCREENS = {
-  signedOut: "src/screens/login/login_screen.tsx",
+  signedOut: "index.html",
   signedIn: "src/pages_home.ts",
 } as const;
 

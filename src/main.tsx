@@ -5,7 +5,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { Api, hasSavedSession } from "./api";
 import { config } from "./config";
 import { setPages } from "./pages";
-import { appPages, HomeScreen, LoginScreen, loadHome, loadLogin } from "./pages_lazy";
+import { appPages, HomeScreen, LoginScreen, loadHome } from "./pages_lazy";
 import { installConsolePolicy } from "./platform/console_log";
 import { files } from "./platform/files";
 import { setBrowserAccountChooser } from "./platform/google_sign_in";
@@ -82,12 +82,12 @@ class GateState extends ScreenState {
   }
 
   /**
-   * The code of the screen that is likely next loads while the session is checked: home's with a
-   * saved session (the backend still has to accept it), sign-in's without one.
+   * With a saved session, home's code loads while the backend is asked whether it still holds
+   * (sign-in's came with the entry).
    */
   async _preload(): Promise<void> {
     try {
-      await ((await hasSavedSession()) ? loadHome() : loadLogin());
+      if (await hasSavedSession()) await loadHome();
     } catch {
       // The gate loads what it needs after the check all the same.
     }
@@ -101,9 +101,9 @@ class GateState extends ScreenState {
       // loadSession turns every problem into false; should anything slip through, sign in again.
       ok = false;
     }
-    // Each screen's code is a chunk of its own: load it before leaving the splash, so that the
-    // screen appears in one step.
-    if (this.shown) await (ok ? loadHome() : loadLogin()).catch(() => {});
+    // Home's code is a chunk of its own: load it before leaving the splash, so that home appears
+    // in one step.
+    if (this.shown && ok) await loadHome().catch(() => {});
     if (!this.shown) return;
     this._signedIn = ok;
     this.changed();

@@ -34,13 +34,12 @@ export function callDetail(call: CallRecord): Page | Promise<Page> {
 }
 
 /**
- * Starts both downloads, and `alsoLoad`, once the frame being drawn is on screen, so that they
- * take nothing from it; a failure here is retried when the page is needed.
+ * Starts both downloads once the frame being drawn is on screen, so that they take nothing from
+ * it; a failure here is retried when the page is needed.
  */
-export function prefetch(alsoLoad: () => void): void {
+export function prefetch(): void {
   afterPaint(() => {
     callScreenCode.load().catch(() => {});
     callDetailCode.load().catch(() => {});
-    alsoLoad();
   });
 }

@@ -9,14 +9,13 @@ import type { Page } from "./pages";
 // screen's code was loaded: once per evaluation of its module.
 const loads = { home: 0, login: 0, call: 0, detail: 0 };
 
-function mockScreens({ loginFails = false } = {}) {
+function mockScreens() {
   vi.doMock("./screens/home/home_screen", () => {
     loads.home++;
     return { HomeScreen: () => "the home screen" };
   });
   vi.doMock("./screens/login/login_screen", () => {
     loads.login++;
-    if (loginFails) throw new Error("chunk missing");
     return { LoginScreen: () => "the sign-in screen" };
   });
   vi.doMock("./screens/call/incoming_call_screen", () => {
@@ -29,8 +28,8 @@ function mockScreens({ loginFails = false } = {}) {
   });
 }
 
-async function freshPages(options?: { loginFails?: boolean }) {
-  mockScreens(options);
+async function freshPages() {
+  mockScreens();
   return import("./pages_lazy");
 }
 
@@ -75,7 +74,7 @@ describe("the app's pages", () => {
       // No wait at all: a ring pushes the call screen in the same turn.
       expect(isPage(again)).toBe(true);
       expect((again as Page).view.type).toBe(Screen);
-      expect([loads.call + loads.detail, loads.login]).toEqual([1, 0]);
+      expect([loads.call + loads.detail, loads.home]).toEqual([1, 1]);
     },
   );
 
@@ -97,32 +96,24 @@ describe("the app's pages", () => {
     expect(loads.home).toBe(1);
   });
 
-  it("sign-in after sign-out is the sign-in screen itself once its code has come", async () => {
+  it("sign-in comes with the pages' own code: no chunk to wait for, the screen itself", async () => {
     const pages = await freshPages();
+    // Evaluating the pages evaluated the sign-in screen too.
+    expect(loads.login).toBe(1);
     const { view } = await pages.appPages.signIn();
     const { LoginScreen } = await import("./screens/login/login_screen");
     expect(view.type).toBe(LoginScreen);
-    expect(loads.login).toBe(1);
+    expect(pages.LoginScreen).toBe(LoginScreen);
+    expect(loads).toEqual({ home: 0, login: 1, call: 0, detail: 0 });
   });
 
-  it("sign-in whose code fails to load still opens, with the splash until a later load succeeds", async () => {
-    const pages = await freshPages({ loginFails: true });
-    const { view } = await pages.appPages.signIn();
-    expect(view.type).toBe(pages.LoginScreen);
-    // The code is there by the time the page is drawn: the failed load was not kept.
-    mockScreens();
-    render(view);
-    expect(await screen.findByText("the sign-in screen")).toBeTruthy();
-    expect(loads.login).toBe(2);
-  });
-
-  it("home's prefetch loads the call screen, the call detail and sign-in after home's first frame, once each", async () => {
+  it("home's prefetch loads the call screen and the call detail after home's first frame, once each", async () => {
     const pages = await freshPages();
     await pages.loadHome();
     vi.useFakeTimers();
     pages.appPages.prefetchHomePages();
     await vi.advanceTimersByTimeAsync(0);
-    expect(loads).toEqual({ home: 1, login: 0, call: 0, detail: 0 });
+    expect(loads).toEqual({ home: 1, login: 1, call: 0, detail: 0 });
     await act(async () => {
       vi.advanceTimersToNextFrame();
       await vi.advanceTimersByTimeAsync(1);
