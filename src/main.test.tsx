@@ -170,6 +170,26 @@ describe("main", () => {
     }
   });
 
+  it("sends the session check before React draws anything, and the gate waits for that one", async () => {
+    const session = pendingSession();
+    const el = document.createElement("div");
+    el.id = "root";
+    el.textContent = "the page's own splash";
+    document.body.append(el);
+    const root = main();
+    try {
+      // Asked for within main() itself, while the page still shows what it was served with.
+      expect([loadSession.mock.calls.length, el.textContent]).toEqual([1, "the page's own splash"]);
+      expect(await screen.findByRole("progressbar", { name: "Loading" })).toBeTruthy();
+      await session.resolve(false);
+      expect(await screen.findByText("the sign-in screen")).toBeTruthy();
+      expect(loadSession).toHaveBeenCalledTimes(1);
+    } finally {
+      act(() => root.unmount());
+      el.remove();
+    }
+  });
+
   it("needs a #root element", () => {
     expect(() => main()).toThrow("#root");
   });

@@ -43,8 +43,10 @@ function bindPlatform(): void {
 }
 
 /**
- * The process entry: binds React to the page's #root and runs the root. The session is loaded by
- * the gate, not here.
+ * The process entry: binds React to the page's #root and runs the root. The saved session is
+ * read, and sent to the backend, before React draws its first frame: on a slow phone that frame
+ * takes tens of milliseconds, and the storage's answers and the request would otherwise wait
+ * behind it. The gate waits for that check's answer; nothing else does.
  *
  * No <StrictMode>: it mounts every component twice in development, and a screen's start() sends
  * requests and starts timers exactly once per screen.
@@ -53,20 +55,24 @@ export function main(): Root {
   const el = document.getElementById("root");
   if (!el) throw new Error("The page has no #root element");
   bindPlatform();
+  const check = Api.loadSession();
   const root = createRoot(el);
-  root.render(<MolvoApp />);
+  root.render(<MolvoApp check={check} />);
   return root;
 }
 
-/** The root: theme, title, language, the message bar and the page stack, whose first page is the gate. */
-export function MolvoApp() {
+/**
+ * The root: theme, title, language, the message bar and the page stack, whose first page is the
+ * gate. `check`: the start's session check, when main() has begun it; otherwise the gate begins it.
+ */
+export function MolvoApp({ check }: { check?: Promise<boolean> }) {
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = APP_LOCALE;
   }, []);
   return (
     <ThemeProvider theme={appTheme}>
-      <NavigatorHost initial={<Gate />} />
+      <NavigatorHost initial={<Gate check={check} />} />
       <MessageBarHost />
     </ThemeProvider>
   );
@@ -75,6 +81,14 @@ export function MolvoApp() {
 class GateState extends ScreenState {
   /** undefined while the saved session is checked; then whether it may be used. */
   _signedIn: boolean | undefined = undefined;
+
+  /** The check main() began, which this gate waits for instead of beginning its own. */
+  readonly _early: Promise<boolean> | undefined;
+
+  constructor(early?: Promise<boolean>) {
+    super();
+    this._early = early;
+  }
 
   protected override start(): void {
     void this._check();
@@ -96,7 +110,7 @@ class GateState extends ScreenState {
   async _check(): Promise<void> {
     let ok: boolean;
     try {
-      ok = await Api.loadSession();
+      ok = await (this._early ?? Api.loadSession());
     } catch {
       // loadSession turns every problem into false; should anything slip through, sign in again.
       ok = false;
@@ -114,8 +128,8 @@ class GateState extends ScreenState {
  * The first page (`_Gate`): a splash while the saved session is checked, then home or sign-in in
  * its place.
  */
-export function Gate() {
-  const s = useScreenState(() => new GateState());
+export function Gate({ check }: { check?: Promise<boolean> }) {
+  const s = useScreenState(() => new GateState(check));
   // The check starts with the first commit rather than after the first paint: the files it reads
   // answer while the rest of the first frame is drawn.
   useLayoutEffect(() => s.attach(), [s]);
