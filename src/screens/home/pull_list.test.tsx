@@ -72,4 +72,18 @@ describe("PullList", () => {
     view.rerender(show(third));
     expect(shown()).toEqual(["c", "d", "a", "b"]);
   });
+
+  it.each([
+    ["shorter than the guess", 67],
+    ["taller than the guess", 80],
+    ["as tall as the guess", 73],
+  ])("rows %s: the rows not yet drawn are taken to be as tall as the first one measured", (_what, height) => {
+    vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockReturnValue(height);
+    const many = Array.from({ length: 1000 }, (_, i): Row => ({ id: String(i), text: `row ${i}` }));
+    render(show(many));
+    const list = screen.getByRole("list", { name: "Calls" });
+    // The whole list's height, and so every later row's place, follows the measured rows.
+    expect(list.style.height).toBe(`${1000 * height}px`);
+    expect(shown().slice(0, 2)).toEqual(["row 0", "row 1"]);
+  });
 });

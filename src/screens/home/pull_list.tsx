@@ -2,11 +2,11 @@
 // few around them) are rendered, so a list of 10,000 calls draws as fast as one of ten. Pulling it
 // down at its top runs the refresh. The tab owns the scroll element, so each tab keeps its own
 // scroll position while the others are shown.
-import Box from "@mui/material/Box";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { type ReactNode, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { recordKey } from "../../model";
 import { PullGap, usePull } from "./pull_to_refresh";
+import "./home.css";
 
 /** What a row's key is made from: the record's id, when it has one. */
 interface Keyed {
@@ -24,7 +24,7 @@ export interface PullListProps<T extends Keyed> {
   placeholder?: ReactNode;
   onRefresh: () => Promise<unknown>;
   pullable?: boolean;
-  /** A row's height before it is measured. */
+  /** A row's height until the first row has been measured (then that row's). */
   rowEstimate?: number;
 }
 
@@ -76,10 +76,14 @@ export function PullList<T extends Keyed>({
     return () => observer.disconnect();
   }, [hasRows]);
 
+  // Rows not yet measured are taken to be as tall as the first one measured, as the rows of these
+  // lists are: a guess that is off moves every later row, and restyles it, each time one more row
+  // is measured, which while scrolling is every frame.
+  const estimate = useRef({ size: rowEstimate, learned: false });
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => rowEstimate,
+    estimateSize: () => estimate.current.size,
     getItemKey,
     overscan: 6,
     scrollMargin: margin,
@@ -87,11 +91,20 @@ export function PullList<T extends Keyed>({
     initialRect: { width: 360, height: 640 },
   });
 
+  useLayoutEffect(() => {
+    const e = estimate.current;
+    if (e.learned) return;
+    const first = virtualizer.getVirtualItems()[0];
+    const size = first === undefined ? undefined : virtualizer.itemSizeCache.get(first.key);
+    if (size === undefined || size <= 0) return;
+    e.learned = true;
+    if (size === e.size) return;
+    e.size = size;
+    virtualizer.measure({ keepMeasured: true });
+  });
+
   return (
-    <Box
-      ref={scrollRef}
-      sx={{ position: "absolute", inset: 0, overflowY: "auto", overscrollBehaviorY: "contain" }}
-    >
+    <div ref={scrollRef} className="pull-list">
       <PullGap pull={pull} />
       {header !== undefined && <div ref={headerRef}>{header}</div>}
       {hasRows ? (
@@ -129,6 +142,6 @@ export function PullList<T extends Keyed>({
       ) : (
         placeholder
       )}
-    </Box>
+    </div>
   );
 }

@@ -4,7 +4,7 @@
 // element of a virtualised list (the list scrolls inside its tab, not the window).
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
-import { type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
+import { memo, type ReactNode, type RefObject, useEffect, useMemo, useRef, useState } from "react";
 
 /** How far the finger must pull (after resistance) for a refresh. */
 const PULL_THRESHOLD = 64;
@@ -126,17 +126,20 @@ export function usePull(
     };
   }, [scrollRef, enabled]);
 
-  const indicator =
-    phase === "idle" ? null : phase === "refreshing" ? (
-      <CircularProgress aria-label="Refreshing" size={28} thickness={5} />
-    ) : (
-      <CircularProgress variant="determinate" value={progress} size={28} thickness={5} aria-hidden />
-    );
-  return { gapRef, indicator };
+  // The same object while nothing changes, so that the gap is not drawn again on every scroll.
+  return useMemo(() => {
+    const indicator =
+      phase === "idle" ? null : phase === "refreshing" ? (
+        <CircularProgress aria-label="Refreshing" size={28} thickness={5} />
+      ) : (
+        <CircularProgress variant="determinate" value={progress} size={28} thickness={5} aria-hidden />
+      );
+    return { gapRef, indicator };
+  }, [phase, progress]);
 }
 
 /** The gap at the top of a pullable list, holding the indicator. */
-export function PullGap({ pull }: { pull: Pull }) {
+export const PullGap = memo(function PullGap({ pull }: { pull: Pull }) {
   return (
     <Box
       ref={pull.gapRef}
@@ -153,4 +156,4 @@ export function PullGap({ pull }: { pull: Pull }) {
       {pull.indicator}
     </Box>
   );
-}
+});
