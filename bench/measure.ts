@@ -65,9 +65,8 @@ async function main(): Promise<void> {
   const { suites: chosen, partial, against } = parsed.args;
   const baseDist = against === null ? null : baseDistOf(against);
   const machine = machineAtStart();
-  const browser = await launch();
   // Set by bench/run.ts: the tree's commit, and when the build was made if it was reused.
-  const stamp = (): Stamp => ({
+  const stamp = (browser: Browser): Stamp => ({
     commit: process.env.BENCH_COMMIT || "unknown",
     at: new Date().toISOString(),
     browser: browser.version(),
@@ -75,22 +74,26 @@ async function main(): Promise<void> {
     machine,
   });
   const rows: Row[] = [];
-  try {
-    for (const title of chosen) {
-      const suite = suites[title];
-      const t = Date.now();
+  for (const title of chosen) {
+    const suite = suites[title];
+    const t = Date.now();
+    // A browser of its own for each suite: one that has run the suites before carries what they
+    // left (its processes, caches, memory), and the later suites read slower frames from it than
+    // they do on their own.
+    const browser = await launch();
+    try {
       const sim = await startSim({ latencyMs: suite.latencyMs, media: suite.media === true });
       try {
         const measured = await suite.rows(browser, sim, baseDist);
-        const at = stamp();
+        const at = stamp(browser);
         rows.push(...measured.map((r) => ({ ...r, suite: title, stamp: at })));
       } finally {
         await sim.close();
       }
-      console.log(`[bench] ${title}: ${((Date.now() - t) / 1000).toFixed(1)}s`);
+    } finally {
+      await browser.close();
     }
-  } finally {
-    await browser.close();
+    console.log(`[bench] ${title}: ${((Date.now() - t) / 1000).toFixed(1)}s`);
   }
   if (against !== null) {
     // A compare run measures a change, not the app: the committed results stay as they are.
