@@ -56,6 +56,8 @@ export function main(): Root {
   if (!el) throw new Error("The page has no #root element");
   bindPlatform();
   const check = Api.loadSession();
+  // It never fails; should it, before the gate is there to wait, that is the gate's to handle.
+  check.catch(() => {});
   const root = createRoot(el);
   root.render(<MolvoApp check={check} />);
   return root;
