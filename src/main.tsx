@@ -132,8 +132,8 @@ class GateState extends ScreenState {
  */
 export function Gate({ check }: { check?: Promise<boolean> }) {
   const s = useScreenState(() => new GateState(check));
-  // The check starts with the first commit rather than after the first paint: the files it reads
-  // answer while the rest of the first frame is drawn.
+  // Attached with the first commit rather than after the first paint: a check the gate begins
+  // itself (main() has not) reads its files while the rest of the first frame is drawn.
   useLayoutEffect(() => s.attach(), [s]);
   if (s._signedIn === undefined) return <Splash />;
   return s._signedIn ? <HomeScreen /> : <LoginScreen />;
