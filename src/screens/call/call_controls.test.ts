@@ -2,31 +2,23 @@
 // order it releases the leg, what it shows and when the page closes.
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
 import { ConnectionError, TimeoutError } from "../../api";
-import { readIceList, readTransferTarget, readTransferTargets } from "../../model";
+import { readTransferTarget, readTransferTargets } from "../../model";
 import { FakeAudioRoutes } from "../../platform/testing/audio_route";
 import { RecordingCallService } from "../../platform/testing/call_service";
 import { type FakePeerConnection, FakeStream, FakeTrack, FakeWebRtc } from "../../platform/testing/webrtc";
 import { deferred } from "../../testing/deferred";
 import { AI_CLOSE_MS, CallControls } from "./call_controls";
-import { type CallApi, systemClock } from "./call_deps";
+import { systemClock } from "./call_deps";
 import { MediaLeg } from "./media_leg";
 import { answerAndWait, answerHeld, nth } from "./testing/answering";
-import { TestCallPage } from "./testing/call_page";
+import { type FakeCallApi, fakeCallApi, TestCallPage } from "./testing/call_page";
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
 let rtc: FakeWebRtc;
 let bar: { show: Mock<(text: string, opts?: object) => void> };
 let state: ControlsPage | undefined;
-let api: {
-  ice: Mock<CallApi["callingIce"]>;
-  answer: Mock<CallApi["callingAnswer"]>;
-  hangup: Mock<CallApi["callingHangup"]>;
-  ai: Mock<CallApi["callingAi"]>;
-  hold: Mock<CallApi["callingHold"]>;
-  targets: Mock<CallApi["transferTargets"]>;
-  transfer: Mock<CallApi["callingTransfer"]>;
-};
+let api: FakeCallApi;
 
 /** A page with a media leg and the controls, without the ring; removing it releases both. */
 class ControlsPage extends TestCallPage {
@@ -35,24 +27,15 @@ class ControlsPage extends TestCallPage {
 
   constructor() {
     super();
-    const routes = {
-      callingIce: api.ice,
-      callingAnswer: api.answer,
-      callingHangup: api.hangup,
-      callingAi: api.ai,
-      callingHold: api.hold,
-      transferTargets: api.targets,
-      callingTransfer: api.transfer,
-    };
     this.leg = new MediaLeg(this, "923001234567", {
-      api: routes,
+      api,
       rtc,
       service: new RecordingCallService(),
       clock: systemClock,
       routes: new FakeAudioRoutes(),
     });
     this.controls = new CallControls(this, this.leg, {
-      api: routes,
+      api,
       messages: bar,
       loadSheet: async () => ({ TransferSheet: () => null }),
     });
@@ -92,17 +75,7 @@ beforeEach(() => {
   vi.useFakeTimers({ now: 1_700_000_000_000 });
   rtc = new FakeWebRtc();
   bar = { show: vi.fn() };
-  api = {
-    ice: vi.fn<CallApi["callingIce"]>().mockResolvedValue(readIceList([{ urls: "stun:127.0.0.1:3478" }])),
-    answer: vi.fn<CallApi["callingAnswer"]>().mockResolvedValue("v=0 answer"),
-    hangup: vi.fn<CallApi["callingHangup"]>().mockResolvedValue(true),
-    ai: vi.fn<CallApi["callingAi"]>().mockResolvedValue(true),
-    hold: vi.fn<CallApi["callingHold"]>().mockImplementation(async (on: boolean) => on),
-    targets: vi
-      .fn<CallApi["transferTargets"]>()
-      .mockResolvedValue(readTransferTargets([{ id: 17, name: "Sara", phone: "923331112222" }])),
-    transfer: vi.fn<CallApi["callingTransfer"]>().mockResolvedValue(undefined),
-  };
+  api = fakeCallApi();
 });
 
 afterEach(() => {
@@ -121,18 +94,18 @@ describe("controls", () => {
     s._hangup();
     expect(s._busy).toBe(true);
     expect(s.closes).toBe(1);
-    expect(api.hangup).toHaveBeenCalledTimes(1);
+    expect(api.callingHangup).toHaveBeenCalledTimes(1);
     await flush();
     if (answered) {
       expect(pc().closes).toBe(1);
       expect(stream().tracks[0]?.readyState).toBe("ended");
     }
-    expect(api.ai).not.toHaveBeenCalled();
-    expect(api.transfer).not.toHaveBeenCalled();
+    expect(api.callingAi).not.toHaveBeenCalled();
+    expect(api.callingTransfer).not.toHaveBeenCalled();
   });
 
   it("a failing hang-up request is ignored", async () => {
-    api.hangup.mockRejectedValue(new ConnectionError("down"));
+    api.callingHangup.mockRejectedValue(new ConnectionError("down"));
     const s = shown();
     s._hangup();
     await flush();
@@ -141,16 +114,16 @@ describe("controls", () => {
 
   describe("_handToAi", () => {
     it.each<[string, () => void, string]>([
-      ["the AI took it", () => api.ai.mockResolvedValue(true), "AI ne call uthaa li"],
-      ["refused", () => api.ai.mockResolvedValue(false), "AI ko diya (band ho raha hai)"],
+      ["the AI took it", () => api.callingAi.mockResolvedValue(true), "AI ne call uthaa li"],
+      ["refused", () => api.callingAi.mockResolvedValue(false), "AI ko diya (band ho raha hai)"],
       [
         "the network dropped",
-        () => api.ai.mockRejectedValue(new ConnectionError("down")),
+        () => api.callingAi.mockRejectedValue(new ConnectionError("down")),
         "AI ko diya (band ho raha hai)",
       ],
       [
         "timed out",
-        () => api.ai.mockRejectedValue(new TimeoutError("slow")),
+        () => api.callingAi.mockRejectedValue(new TimeoutError("slow")),
         "AI ko diya (band ho raha hai)",
       ],
     ])("ringing, %s: the outcome, then the page closes 700 ms later", async (_what, arrange, text) => {
@@ -172,7 +145,7 @@ describe("controls", () => {
       const p = pc();
       const st = stream();
       let seen: [number, string] | undefined;
-      api.ai.mockImplementation(async () => {
+      api.callingAi.mockImplementation(async () => {
         seen = [p.closes, st.tracks[0]?.readyState ?? ""];
         return true;
       });
@@ -184,7 +157,7 @@ describe("controls", () => {
       const s = shown();
       answering(s);
       await s._handToAi();
-      expect(api.ai).not.toHaveBeenCalled();
+      expect(api.callingAi).not.toHaveBeenCalled();
       expect(s._status).toBe("Call jori ja rahi hai…");
     });
   });
@@ -202,7 +175,7 @@ describe("controls", () => {
     }
 
     it("no targets: the message for 4 s, no sheet, no request", async () => {
-      api.targets.mockResolvedValue(readTransferTargets([]));
+      api.transferTargets.mockResolvedValue(readTransferTargets([]));
       const s = await inCall();
       await s._openTransfer();
       expect(bar.show).toHaveBeenCalledWith("Abhi koi doosra number connected nahi hai", {
@@ -210,11 +183,11 @@ describe("controls", () => {
         durationMs: 4000,
       });
       expect(s._sheet).toBeUndefined();
-      expect(api.transfer).not.toHaveBeenCalled();
+      expect(api.callingTransfer).not.toHaveBeenCalled();
     });
 
     it("a failed target fetch changes nothing", async () => {
-      api.targets.mockRejectedValue(new ConnectionError("down"));
+      api.transferTargets.mockRejectedValue(new ConnectionError("down"));
       const s = await inCall();
       await s._openTransfer();
       expect(s._busy).toBe(false);
@@ -225,7 +198,7 @@ describe("controls", () => {
     it("closing the sheet without a choice changes nothing", async () => {
       const s = await inCall();
       await pick(s, undefined);
-      expect(api.transfer).not.toHaveBeenCalled();
+      expect(api.callingTransfer).not.toHaveBeenCalled();
       expect(s._busy).toBe(false);
       expect(s._sheet?.open).toBe(false);
       expect(s.closes).toBe(0);
@@ -240,7 +213,7 @@ describe("controls", () => {
     ])("a target id of %j sends to %i", async (id, to) => {
       const s = await inCall();
       await pick(s, { id, name: "Sara", phone: "923331112222" });
-      expect(api.transfer).toHaveBeenCalledWith(to);
+      expect(api.callingTransfer).toHaveBeenCalledWith(to);
     });
 
     it.each([
@@ -259,13 +232,17 @@ describe("controls", () => {
     it.each<[string, () => void, string]>([
       [
         "refused with a reason",
-        () => api.transfer.mockResolvedValue("Sara abhi busy hai"),
+        () => api.callingTransfer.mockResolvedValue("Sara abhi busy hai"),
         "Sara abhi busy hai",
       ],
-      ["refused with an empty reason", () => api.transfer.mockResolvedValue(""), "Transfer nahi ho saka"],
+      [
+        "refused with an empty reason",
+        () => api.callingTransfer.mockResolvedValue(""),
+        "Transfer nahi ho saka",
+      ],
       [
         "the network dropped",
-        () => api.transfer.mockRejectedValue(new ConnectionError("down")),
+        () => api.callingTransfer.mockRejectedValue(new ConnectionError("down")),
         "Transfer nahi ho saka",
       ],
     ])("%s: busy cleared, the message, the call goes on", async (_what, arrange, text) => {
@@ -285,7 +262,7 @@ describe("controls", () => {
 
     it("sets busy only once a target is chosen", async () => {
       const gate = deferred<string | undefined>();
-      api.transfer.mockReturnValue(gate.promise);
+      api.callingTransfer.mockReturnValue(gate.promise);
       const s = await inCall();
       const p = s._openTransfer();
       await flush();
@@ -303,15 +280,19 @@ describe("controls", () => {
       await flush();
       s.dispose();
       await p;
-      expect(api.transfer).not.toHaveBeenCalled();
+      expect(api.callingTransfer).not.toHaveBeenCalled();
     });
   });
 
   describe("_toggleHold", () => {
     it.each<[string, () => void, boolean[]]>([
-      ["the backend holds", () => api.hold.mockResolvedValue(true), [true, true]],
-      ["the backend answers hold false", () => api.hold.mockResolvedValue(false), [true, false]],
-      ["the request fails", () => api.hold.mockRejectedValue(new ConnectionError("down")), [true, true]],
+      ["the backend holds", () => api.callingHold.mockResolvedValue(true), [true, true]],
+      ["the backend answers hold false", () => api.callingHold.mockResolvedValue(false), [true, false]],
+      [
+        "the request fails",
+        () => api.callingHold.mockRejectedValue(new ConnectionError("down")),
+        [true, true],
+      ],
     ])("%s", async (_what, arrange, seen) => {
       arrange();
       const s = await inCall();
@@ -319,7 +300,7 @@ describe("controls", () => {
       const first = s._onHold;
       await p;
       expect([first, s._onHold]).toEqual(seen);
-      expect(api.hold).toHaveBeenCalledWith(true);
+      expect(api.callingHold).toHaveBeenCalledWith(true);
       expect(stream().tracks[0]?.enabled).toBe(true);
       expect(s._muted).toBe(false);
     });
@@ -329,7 +310,7 @@ describe("controls", () => {
       const a = s._toggleHold();
       const b = s._toggleHold();
       await Promise.all([a, b]);
-      expect(api.hold.mock.calls).toEqual([[true], [false]]);
+      expect(api.callingHold.mock.calls).toEqual([[true], [false]]);
       expect(s._onHold).toBe(false);
     });
   });
@@ -346,7 +327,7 @@ describe("controls", () => {
       s._toggleMute();
       expect([s._muted, tracks[0]?.enabled]).toEqual([false, true]);
       expect(s._onHold).toBe(true);
-      expect(api.hold).toHaveBeenCalledTimes(1);
+      expect(api.callingHold).toHaveBeenCalledTimes(1);
     });
 
     it("without a microphone stream does nothing", () => {

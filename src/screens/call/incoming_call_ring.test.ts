@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { readCallingStatus, readIceList, readTransferTargets } from "../../model";
+import { readCallingStatus, readTransferTargets } from "../../model";
 import { RING_QUIETED } from "../../pages";
 import { RecordingCallService } from "../../platform/testing/call_service";
 import { RecordingRinger, RecordingScreenOn } from "../../platform/testing/ringer";
 import { FakeWebRtc } from "../../platform/testing/webrtc";
 import { AI_CLOSE_MS } from "./call_controls";
-import type { CallApi } from "./call_deps";
 import { IncomingCallState } from "./incoming_call_state";
 import { ICE_WAIT_MS } from "./media_leg";
 import { RING_POLL_MS } from "./ring_watch";
+import { type FakeCallApi, fakeCallApi } from "./testing/call_page";
 
 let rtc: FakeWebRtc;
 let rings: RecordingRinger;
@@ -16,24 +16,7 @@ let screen: RecordingScreenOn;
 let states: IncomingCallState[];
 /** What each pop of a call page handed its opener. */
 let pops: unknown[];
-let api: ReturnType<typeof fakeApi>;
-
-function fakeApi() {
-  return {
-    callingStatus: vi
-      .fn<CallApi["callingStatus"]>()
-      .mockResolvedValue(readCallingStatus({ incoming: { from: "923001234567" } })),
-    callingIce: vi
-      .fn<CallApi["callingIce"]>()
-      .mockResolvedValue(readIceList([{ urls: "stun:127.0.0.1:3478" }])),
-    callingAnswer: vi.fn<CallApi["callingAnswer"]>().mockResolvedValue("v=0 answer"),
-    callingHangup: vi.fn<CallApi["callingHangup"]>().mockResolvedValue(true),
-    callingAi: vi.fn<CallApi["callingAi"]>().mockResolvedValue(true),
-    callingHold: vi.fn<CallApi["callingHold"]>().mockImplementation(async (on: boolean) => on),
-    transferTargets: vi.fn<CallApi["transferTargets"]>().mockResolvedValue(readTransferTargets([])),
-    callingTransfer: vi.fn<CallApi["callingTransfer"]>().mockResolvedValue(undefined),
-  } satisfies CallApi;
-}
+let api: FakeCallApi;
 
 function shown(ring: { silent?: boolean } = {}): IncomingCallState {
   const s = new IncomingCallState(
@@ -59,7 +42,8 @@ function shown(ring: { silent?: boolean } = {}): IncomingCallState {
 beforeEach(() => {
   vi.useFakeTimers({ now: 1_700_000_000_000 });
   rtc = new FakeWebRtc();
-  api = fakeApi();
+  api = fakeCallApi();
+  api.transferTargets.mockResolvedValue(readTransferTargets([]));
   rings = new RecordingRinger();
   screen = new RecordingScreenOn();
   states = [];

@@ -1,14 +1,15 @@
 import "../../testing/signed_in_routes";
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
-import { readCallingStatus, readIceList, readTransferTargets } from "../../model";
+import { readCallingStatus } from "../../model";
 import { RecordingCallService } from "../../platform/testing/call_service";
 import { type FakePeerConnection, type FakeStream, FakeWebRtc } from "../../platform/testing/webrtc";
 import { deferred } from "../../testing/deferred";
-import { type CallApi, type CallClock, systemClock } from "./call_deps";
+import { type CallClock, systemClock } from "./call_deps";
 import { IncomingCallState } from "./incoming_call_state";
 import { ICE_WAIT_MS } from "./media_leg";
 import { RING_POLL_MS } from "./ring_watch";
 import { answerAndWait, nth } from "./testing/answering";
+import { type FakeCallApi, fakeCallApi } from "./testing/call_page";
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
@@ -18,31 +19,12 @@ let navigator: { depth: number; pop: Mock<() => void> };
 let bar: { show: Mock<(text: string, opts?: object) => void> };
 let logs: string[];
 let state: IncomingCallState | undefined;
-let api: {
-  status: Mock<CallApi["callingStatus"]>;
-  ice: Mock<CallApi["callingIce"]>;
-  answer: Mock<CallApi["callingAnswer"]>;
-  hangup: Mock<CallApi["callingHangup"]>;
-  ai: Mock<CallApi["callingAi"]>;
-  hold: Mock<CallApi["callingHold"]>;
-  targets: Mock<CallApi["transferTargets"]>;
-  transfer: Mock<CallApi["callingTransfer"]>;
-};
+let api: FakeCallApi;
 
 /** The page for `caller`, shown, with the test's fakes (and `clock`, else the faked timers). */
 function shown(caller = "923001234567", clock: CallClock = systemClock): IncomingCallState {
-  const routes: CallApi = {
-    callingStatus: api.status,
-    callingIce: api.ice,
-    callingAnswer: api.answer,
-    callingHangup: api.hangup,
-    callingAi: api.ai,
-    callingHold: api.hold,
-    transferTargets: api.targets,
-    callingTransfer: api.transfer,
-  };
   const s = new IncomingCallState(caller, {
-    api: routes,
+    api,
     rtc,
     service: new RecordingCallService(),
     navigator,
@@ -84,20 +66,7 @@ beforeEach(() => {
   navigator = { depth: 2, pop };
   logs = [];
   bar = { show: vi.fn() };
-  api = {
-    status: vi
-      .fn<CallApi["callingStatus"]>()
-      .mockResolvedValue(readCallingStatus({ incoming: { from: "923001234567" } })),
-    ice: vi.fn<CallApi["callingIce"]>().mockResolvedValue(readIceList([{ urls: "stun:127.0.0.1:3478" }])),
-    answer: vi.fn<CallApi["callingAnswer"]>().mockResolvedValue("v=0 answer"),
-    hangup: vi.fn<CallApi["callingHangup"]>().mockResolvedValue(true),
-    ai: vi.fn<CallApi["callingAi"]>().mockResolvedValue(true),
-    hold: vi.fn<CallApi["callingHold"]>().mockImplementation(async (on: boolean) => on),
-    targets: vi
-      .fn<CallApi["transferTargets"]>()
-      .mockResolvedValue(readTransferTargets([{ id: 17, name: "Sara", phone: "923331112222" }])),
-    transfer: vi.fn<CallApi["callingTransfer"]>().mockResolvedValue(undefined),
-  };
+  api = fakeCallApi();
 });
 
 afterEach(() => {
@@ -127,7 +96,7 @@ describe("closing", () => {
     expect(pop).not.toHaveBeenCalled();
     // A closing page takes no further "Reject".
     s._hangup();
-    expect(api.hangup).not.toHaveBeenCalled();
+    expect(api.callingHangup).not.toHaveBeenCalled();
   });
 
   it("removal stops both timers and releases the renderer", async () => {
@@ -156,7 +125,7 @@ describe("answering, with the ring and the controls", () => {
     rtc.mic = async () => {
       throw new DOMException("Permission denied", "NotAllowedError");
     };
-    api.status.mockResolvedValue(readCallingStatus({}));
+    api.callingStatus.mockResolvedValue(readCallingStatus({}));
     const s = shown();
     await s._answerMyself();
     expect(s).toMatchObject({
@@ -164,11 +133,11 @@ describe("answering, with the ring and the controls", () => {
       _inCall: false,
       _status: "⚠️ Uthaya nahi ja saka: Permission denied",
     });
-    expect(api.answer).not.toHaveBeenCalled();
+    expect(api.callingAnswer).not.toHaveBeenCalled();
     expect(rtc.pcs).toHaveLength(0);
     expect(messages()).toEqual(["Call uthai — mic maang rahe hain", "ERROR: Permission denied"]);
     await vi.advanceTimersByTimeAsync(RING_POLL_MS);
-    expect(api.status).toHaveBeenCalledTimes(1);
+    expect(api.callingStatus).toHaveBeenCalledTimes(1);
     expect(pop).toHaveBeenCalledTimes(1);
   });
 
@@ -199,14 +168,14 @@ describe("answering, with the ring and the controls", () => {
     p.emit("connectionstatechange", state);
     p.emit("connectionstatechange", "failed"); // a second event while it is released
     await flush();
-    expect(api.hangup).toHaveBeenCalledTimes(1);
+    expect(api.callingHangup).toHaveBeenCalledTimes(1);
     expect(p.closes).toBe(1);
     expect(stream().tracks[0]?.readyState).toBe("ended");
     expect(s).toMatchObject({ _inCall: false, _busy: false, _status: `⚠️ ${reason}` });
     expect(messages()).toContain(`CUT: ${reason}`);
     expect(pop).not.toHaveBeenCalled();
     // The ring watch runs again and closes the page when the ring is over.
-    api.status.mockResolvedValue(readCallingStatus({}));
+    api.callingStatus.mockResolvedValue(readCallingStatus({}));
     await vi.advanceTimersByTimeAsync(RING_POLL_MS);
     expect(pop).toHaveBeenCalledTimes(1);
   });
@@ -232,7 +201,7 @@ describe("answering, with the ring and the controls", () => {
     } else {
       p.emit("connectionstatechange", "failed");
       p.emit("connectionstatechange", "closed");
-      api.status.mockResolvedValue(readCallingStatus({}));
+      api.callingStatus.mockResolvedValue(readCallingStatus({}));
       await vi.advanceTimersByTimeAsync(RING_POLL_MS);
       expect(pop).toHaveBeenCalledTimes(1);
       s.dispose();
@@ -240,9 +209,9 @@ describe("answering, with the ring and the controls", () => {
       p.emit("connectionstatechange", "disconnected");
     }
     await vi.advanceTimersByTimeAsync(3 * RING_POLL_MS);
-    expect(api.hangup).toHaveBeenCalledTimes(1);
-    expect(api.ai).not.toHaveBeenCalled();
-    expect(api.transfer).not.toHaveBeenCalled();
+    expect(api.callingHangup).toHaveBeenCalledTimes(1);
+    expect(api.callingAi).not.toHaveBeenCalled();
+    expect(api.callingTransfer).not.toHaveBeenCalled();
   });
 
   it("a release after the release (End, then the page removed) only unbinds the renderer", async () => {
@@ -263,7 +232,7 @@ describe("answering, with the ring and the controls", () => {
     };
     // "AI ko dein" sends its request only once the release has finished.
     await s._handToAi();
-    expect(api.ai).toHaveBeenCalledTimes(1);
+    expect(api.callingAi).toHaveBeenCalledTimes(1);
     expectReleased(s);
     expect(stream().tracks[0]?.readyState).toBe("ended");
   });

@@ -2,41 +2,21 @@
 // judgement shown and logged, and no reading once the call is over or the page is gone.
 import "../../testing/signed_in_routes";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { readCallingStatus, readIceList, readTransferTargets } from "../../model";
+import { readIceList } from "../../model";
 import { RecordingCallService } from "../../platform/testing/call_service";
 import { RecordingRinger, RecordingScreenOn } from "../../platform/testing/ringer";
 import { FakePeerConnection, FakeWebRtc } from "../../platform/testing/webrtc";
 import type { CallStats } from "../../platform/webrtc";
-import type { CallApi } from "./call_deps";
 import { IncomingCallState } from "./incoming_call_state";
 import { LINE_SAMPLE_MS } from "./line_quality";
 import { LineWatch } from "./line_watch";
 import { ICE_WAIT_MS } from "./media_leg";
-import { TestCallPage } from "./testing/call_page";
+import { type FakeCallApi, fakeCallApi, TestCallPage } from "./testing/call_page";
 
+let api: FakeCallApi;
 let rtc: FakeWebRtc;
 let logs: string[];
 let state: IncomingCallState | undefined;
-let api: {
-  [K in keyof CallApi]: ReturnType<typeof vi.fn<CallApi[K]>>;
-};
-
-function fakeApi() {
-  return {
-    callingStatus: vi
-      .fn<CallApi["callingStatus"]>()
-      .mockResolvedValue(readCallingStatus({ incoming: { from: "923001234567" } })),
-    callingIce: vi.fn<CallApi["callingIce"]>().mockResolvedValue(readIceList([])),
-    callingAnswer: vi.fn<CallApi["callingAnswer"]>().mockResolvedValue("v=0 answer"),
-    callingHangup: vi.fn<CallApi["callingHangup"]>().mockResolvedValue(true),
-    callingAi: vi.fn<CallApi["callingAi"]>().mockResolvedValue(true),
-    callingHold: vi.fn<CallApi["callingHold"]>().mockImplementation(async (on: boolean) => on),
-    transferTargets: vi
-      .fn<CallApi["transferTargets"]>()
-      .mockResolvedValue(readTransferTargets([{ id: 17, name: "Sara", phone: "923331112222" }])),
-    callingTransfer: vi.fn<CallApi["callingTransfer"]>().mockResolvedValue(undefined),
-  };
-}
 
 /** Readings of a connected call whose seconds each bring `rx` packets and lose `lost`. */
 function line(seconds: readonly { rx: number; lost: number }[]): CallStats[] {
@@ -87,7 +67,8 @@ beforeEach(() => {
   vi.useFakeTimers({ now: 1_700_000_000_000 });
   rtc = new FakeWebRtc();
   logs = [];
-  api = fakeApi();
+  api = fakeCallApi();
+  api.callingIce.mockResolvedValue(readIceList([]));
 });
 
 afterEach(() => {

@@ -1,6 +1,6 @@
 // The media leg on a stand-in page: answering with its one offer and answer, the ICE wait, a
 // media failure in call, and the release of the leg.
-import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AnswerError, ConnectionError } from "../../api";
 import { readIceList } from "../../model";
 import { FakeAudioRoutes, WIRED } from "../../platform/testing/audio_route";
@@ -8,10 +8,10 @@ import { RecordingCallService } from "../../platform/testing/call_service";
 import { type FakePeerConnection, type FakeStream, FakeWebRtc } from "../../platform/testing/webrtc";
 import type { IceServerEntry } from "../../platform/webrtc";
 import { deferred } from "../../testing/deferred";
-import { type CallApi, systemClock } from "./call_deps";
+import { systemClock } from "./call_deps";
 import { CALL_TICK_MS, ICE_WAIT_MS, MediaLeg } from "./media_leg";
 import { answerAndWait, answerHeld, nth } from "./testing/answering";
-import { TestCallPage } from "./testing/call_page";
+import { type FakeCallApi, fakeCallApi, TestCallPage } from "./testing/call_page";
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
@@ -20,11 +20,7 @@ let routes: FakeAudioRoutes;
 /** The messages of the diagnostic lines of every page, in order. */
 let logs: string[];
 let state: LegPage | undefined;
-let api: {
-  ice: Mock<CallApi["callingIce"]>;
-  answer: Mock<CallApi["callingAnswer"]>;
-  hangup: Mock<CallApi["callingHangup"]>;
-};
+let api: FakeCallApi;
 
 /** A page with a media leg and nothing else; removing it releases the leg, as the call screen does. */
 class LegPage extends TestCallPage {
@@ -33,7 +29,7 @@ class LegPage extends TestCallPage {
   constructor(caller: string) {
     super();
     this.leg = new MediaLeg(this, caller, {
-      api: { callingIce: api.ice, callingAnswer: api.answer, callingHangup: api.hangup },
+      api,
       rtc,
       service: new RecordingCallService(),
       clock: systemClock,
@@ -89,11 +85,7 @@ beforeEach(() => {
   rtc = new FakeWebRtc();
   routes = new FakeAudioRoutes();
   logs = [];
-  api = {
-    ice: vi.fn<CallApi["callingIce"]>().mockResolvedValue(readIceList([{ urls: "stun:127.0.0.1:3478" }])),
-    answer: vi.fn<CallApi["callingAnswer"]>().mockResolvedValue("v=0 answer"),
-    hangup: vi.fn<CallApi["callingHangup"]>().mockResolvedValue(true),
-  };
+  api = fakeCallApi();
 });
 
 afterEach(() => {
@@ -105,7 +97,7 @@ afterEach(() => {
 describe("answer", () => {
   it("a good answer: the log sequence, the offer with its candidates, the in-call state", async () => {
     const s = shown();
-    api.ice.mockResolvedValue(
+    api.callingIce.mockResolvedValue(
       readIceList([
         { urls: "turn:relay.example:3478", username: "u", credential: "s3cret-cred" },
         { urls: "stun:stun.example:19302" },
@@ -138,9 +130,9 @@ describe("answer", () => {
     ]);
     expect(logs.join("\n")).not.toMatch(/s3cret|v=0|candidate/);
     // The entries go to the stack as they came; the SDP sent is the one with the candidates.
-    expect(pc().iceServers).toBe((await api.ice.mock.results[0]?.value)?.servers);
+    expect(pc().iceServers).toBe((await api.callingIce.mock.results[0]?.value)?.servers);
     expect(pc().added).toEqual(stream().tracks);
-    expect(api.answer).toHaveBeenCalledWith("v=0 offer+candidates");
+    expect(api.callingAnswer).toHaveBeenCalledWith("v=0 offer+candidates");
     expect(pc().remote).toEqual({ type: "answer", sdp: "v=0 answer" });
     expect(s).toMatchObject({ _inCall: true, _busy: false, _status: undefined });
     // The call time counts from the applied answer.
@@ -154,8 +146,8 @@ describe("answer", () => {
   });
 
   it.each<[string, () => void]>([
-    ["the ICE list is empty", () => api.ice.mockResolvedValue(readIceList([]))],
-    ["the ICE fetch fails", () => api.ice.mockRejectedValue(new ConnectionError("Network down"))],
+    ["the ICE list is empty", () => api.callingIce.mockResolvedValue(readIceList([]))],
+    ["the ICE fetch fails", () => api.callingIce.mockRejectedValue(new ConnectionError("Network down"))],
   ])("falls back to the STUN server when %s", async (_what, arrange) => {
     arrange();
     await inCall();
@@ -164,7 +156,7 @@ describe("answer", () => {
   });
 
   it("logs a failed ICE fetch with its text before the server count", async () => {
-    api.ice.mockRejectedValue(new ConnectionError("Network down"));
+    api.callingIce.mockRejectedValue(new ConnectionError("Network down"));
     await inCall();
     const m = messages();
     expect(m.slice(2, 4)).toEqual(["ICE fetch fail: Network down", "ICE servers: 1 (TURN: 0)"]);
@@ -175,7 +167,7 @@ describe("answer", () => {
     [[{ urls: "stun:c" }, {}, { urls: null }], "ICE servers: 3 (TURN: 0)"],
     [[{ urls: "TURN:upper" }], "ICE servers: 1 (TURN: 0)"],
   ])("counts TURN entries of %j", async (list, line) => {
-    api.ice.mockResolvedValue(readIceList(list));
+    api.callingIce.mockResolvedValue(readIceList(list));
     await inCall();
     expect(messages()).toContain(line);
     expect(pc().iceServers).toEqual(list);
@@ -212,9 +204,9 @@ describe("answer", () => {
     const s = shown();
     const p = s._answerMyself();
     await vi.advanceTimersByTimeAsync(sentAt - 1);
-    expect(api.answer).not.toHaveBeenCalled();
+    expect(api.callingAnswer).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(api.answer).toHaveBeenCalledTimes(1);
+    expect(api.callingAnswer).toHaveBeenCalledTimes(1);
     await p;
   });
 
@@ -225,11 +217,11 @@ describe("answer", () => {
     const s = shown();
     const p = s._answerMyself();
     await vi.advanceTimersByTimeAsync(ICE_WAIT_MS - 1);
-    expect(api.answer).not.toHaveBeenCalled();
+    expect(api.callingAnswer).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     await p;
     pc().emit("icecandidate", "candidate:2 1 udp 5 1.2.3.4 9 typ relay");
-    expect(api.answer).toHaveBeenCalledTimes(1);
+    expect(api.callingAnswer).toHaveBeenCalledTimes(1);
   });
 
   it("sends the offer itself when the local description has no SDP", async () => {
@@ -237,25 +229,25 @@ describe("answer", () => {
       p.gatheredSdp = "";
     };
     await inCall();
-    expect(api.answer).toHaveBeenCalledWith("v=0 offer");
+    expect(api.callingAnswer).toHaveBeenCalledWith("v=0 offer");
   });
 
   it.each<[string, () => void, string, number]>([
     [
       "an error envelope",
-      () => api.answer.mockRejectedValue(new AnswerError("Call pehle hi utha li gayi")),
+      () => api.callingAnswer.mockRejectedValue(new AnswerError("Call pehle hi utha li gayi")),
       "Call pehle hi utha li gayi",
       0,
     ],
     [
       "no SDP in the reply",
-      () => api.answer.mockRejectedValue(new AnswerError("Server ne answer nahi diya")),
+      () => api.callingAnswer.mockRejectedValue(new AnswerError("Server ne answer nahi diya")),
       "Server ne answer nahi diya",
       0,
     ],
     [
       "a connection failure",
-      () => api.answer.mockRejectedValue(new ConnectionError("Server se rabta nahi ho saka")),
+      () => api.callingAnswer.mockRejectedValue(new ConnectionError("Server se rabta nahi ho saka")),
       "Server se rabta nahi ho saka",
       0,
     ],
@@ -286,7 +278,7 @@ describe("answer", () => {
     expect(pc().closes).toBe(1);
     expect(messages().at(-1)).toBe(`ERROR: ${message}`);
     expect(logs.join("\n")).not.toContain("s3cret");
-    expect(api.hangup).toHaveBeenCalledTimes(hangups);
+    expect(api.callingHangup).toHaveBeenCalledTimes(hangups);
     expectReleased(s);
   });
 
@@ -347,7 +339,7 @@ describe("answer", () => {
         "no remote '…' (…/…)",
       ],
     ])("%s: the status and every log line hold none of it", async (_what, arrange, message) => {
-      api.ice.mockResolvedValue(readIceList([broken]));
+      api.callingIce.mockResolvedValue(readIceList([broken]));
       arrange();
       const s = shown();
       const p = s._answerMyself();
@@ -363,8 +355,8 @@ describe("answer", () => {
     });
 
     it("the backend's own refusal is still shown word for word, but not logged with an entry", async () => {
-      api.ice.mockResolvedValue(readIceList([broken]));
-      api.answer.mockRejectedValue(new AnswerError("Relay relay-user is full"));
+      api.callingIce.mockResolvedValue(readIceList([broken]));
+      api.callingAnswer.mockRejectedValue(new AnswerError("Relay relay-user is full"));
       const s = shown();
       const p = s._answerMyself();
       await vi.advanceTimersByTimeAsync(ICE_WAIT_MS);
@@ -386,7 +378,7 @@ describe("answer", () => {
     await vi.advanceTimersByTimeAsync(ICE_WAIT_MS);
     await first.done;
     expect(rtc.streams).toHaveLength(2);
-    expect(api.answer).toHaveBeenCalledTimes(2);
+    expect(api.callingAnswer).toHaveBeenCalledTimes(2);
     other.dispose();
   });
 
@@ -400,7 +392,7 @@ describe("answer", () => {
       };
       const s = await inCall();
       expect(messages()).toContain(`conn: ${state}`);
-      expect(api.hangup).not.toHaveBeenCalled();
+      expect(api.callingHangup).not.toHaveBeenCalled();
       expect(s._status).toBeUndefined();
     });
 
@@ -415,7 +407,7 @@ describe("answer", () => {
         p.emit("connectionstatechange", state);
         p.emit("connectionstatechange", "failed"); // a second event while it is released
         await flush();
-        expect(api.hangup).toHaveBeenCalledTimes(1);
+        expect(api.callingHangup).toHaveBeenCalledTimes(1);
         expect(p.closes).toBe(1);
         expect(stream().tracks[0]?.readyState).toBe("ended");
         expect(s).toMatchObject({ _inCall: false, _busy: false, _status: `⚠️ ${reason}` });
@@ -426,7 +418,7 @@ describe("answer", () => {
     );
 
     it("connected and other states change nothing; a failed hang-up is ignored", async () => {
-      api.hangup.mockRejectedValue(new ConnectionError("down"));
+      api.callingHangup.mockRejectedValue(new ConnectionError("down"));
       const s = await inCall();
       pc().emit("connectionstatechange", "connected");
       expect(s._inCall).toBe(true);
@@ -479,7 +471,7 @@ describe("answer", () => {
             return inner();
           };
         } else if (stage === "ice") {
-          api.ice.mockImplementation(async () => {
+          api.callingIce.mockImplementation(async () => {
             await gate.promise;
             return readIceList([]);
           });
@@ -490,7 +482,7 @@ describe("answer", () => {
             return inner(sv);
           };
         } else {
-          api.answer.mockImplementation(async () => {
+          api.callingAnswer.mockImplementation(async () => {
             await gate.promise;
             return "v=0 answer";
           });
@@ -505,9 +497,9 @@ describe("answer", () => {
         expect(rtc.streams.flatMap((st) => st.tracks).every((t) => t.readyState === "ended")).toBe(true);
         expect(rtc.pcs.every((c) => c.closes >= 1)).toBe(true);
         expect(rtc.pcs.every((c) => c.remote === undefined)).toBe(true);
-        if (stage !== "answer") expect(api.answer).not.toHaveBeenCalled();
+        if (stage !== "answer") expect(api.callingAnswer).not.toHaveBeenCalled();
         // Answered for a page that is gone: the call is hung up, not left on a dead line.
-        expect(api.hangup).toHaveBeenCalledTimes(stage === "answer" ? 1 : 0);
+        expect(api.callingHangup).toHaveBeenCalledTimes(stage === "answer" ? 1 : 0);
         expect(s._inCall).toBe(false);
         expect(vi.getTimerCount()).toBe(0);
         expect(s.closes).toBe(0);
