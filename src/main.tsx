@@ -2,7 +2,7 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { useEffect, useLayoutEffect } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { Api, hasSavedSession } from "./api";
+import { Api } from "./api";
 import { config } from "./config";
 import { setPages } from "./pages";
 import { appPages, HomeScreen, LoginScreen, loadHome } from "./pages_lazy";
@@ -55,7 +55,7 @@ export function main(): Root {
   const el = document.getElementById("root");
   if (!el) throw new Error("The page has no #root element");
   bindPlatform();
-  const check = Api.loadSession();
+  const check = beginCheck();
   // It never fails; should it, before the gate is there to wait, that is the gate's to handle.
   check.catch(() => {});
   const root = createRoot(el);
@@ -80,6 +80,14 @@ export function MolvoApp({ check }: { check?: Promise<boolean> }) {
   );
 }
 
+/**
+ * The start's one session check. Once a session file is found, home's code loads while the backend
+ * is asked whether the session still holds (sign-in's came with the entry).
+ */
+function beginCheck(): Promise<boolean> {
+  return Api.loadSession(() => void loadHome().catch(() => {}));
+}
+
 class GateState extends ScreenState {
   /** undefined while the saved session is checked; then whether it may be used. */
   _signedIn: boolean | undefined = undefined;
@@ -94,25 +102,12 @@ class GateState extends ScreenState {
 
   protected override start(): void {
     void this._check();
-    void this._preload();
-  }
-
-  /**
-   * With a saved session, home's code loads while the backend is asked whether it still holds
-   * (sign-in's came with the entry).
-   */
-  async _preload(): Promise<void> {
-    try {
-      if (await hasSavedSession()) await loadHome();
-    } catch {
-      // The gate loads what it needs after the check all the same.
-    }
   }
 
   async _check(): Promise<void> {
     let ok: boolean;
     try {
-      ok = await (this._early ?? Api.loadSession());
+      ok = await (this._early ?? beginCheck());
     } catch {
       // loadSession turns every problem into false; should anything slip through, sign in again.
       ok = false;

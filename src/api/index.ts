@@ -8,7 +8,6 @@ import type * as SignedIn from "./signed_in_routes";
 import * as transport from "./transport";
 
 export { AnswerError } from "./routes";
-export { hasSavedSession } from "./session";
 export {
   ConnectionError,
   JSON_LIMIT_BYTES,

@@ -242,6 +242,18 @@ describe("loadSession", () => {
     }
   });
 
+  it("tells of a saved file once, before the backend is asked; of none, never", async () => {
+    const net = new FakeHttp(ali);
+    setHttp(net);
+    const seen: number[] = [];
+    await expect(Api.loadSession(() => seen.push(net.requests.length))).resolves.toBe(false);
+    expect(seen).toEqual([]);
+    await fs.writeText(FILE, saved(null, ali));
+    store.entries.set("session_token", "t");
+    await expect(Api.loadSession(() => seen.push(net.requests.length))).resolves.toBe(true);
+    expect([seen, net.requests.length]).toEqual([[0], 1]);
+  });
+
   it("after a failed check the next sign-in carries no old token, and the saved session is kept", async () => {
     await fs.writeText(FILE, saved(null, ali));
     store.entries.set("session_token", "old-token");

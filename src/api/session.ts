@@ -46,11 +46,6 @@ export async function sessionFile(): Promise<string> {
   return `${await files().documentsDir()}/${SESSION_FILE}`;
 }
 
-/** Whether a session was saved: the session file exists. Fails when the file system does. */
-export async function hasSavedSession(): Promise<boolean> {
-  return files().exists(await sessionFile());
-}
-
 /** Runs `work` after every session write before it; the chain goes on whatever `work` does. */
 function serial<T>(work: () => Promise<T>): Promise<T> {
   const run = writes.then(work);
@@ -58,12 +53,16 @@ function serial<T>(work: () => Promise<T>): Promise<T> {
   return run;
 }
 
-/** Loads the saved session and checks it with the backend; true when it may be used. Never fails. */
-export async function loadSession(): Promise<boolean> {
+/**
+ * Loads the saved session and checks it with the backend; true when it may be used. Never fails.
+ * `found` runs once a session file has been found, before the backend is asked: what a signed-in
+ * start needs can load meanwhile.
+ */
+export async function loadSession(found?: () => void): Promise<boolean> {
   const mine = ++generation;
   let ok = false;
   try {
-    ok = await loadAndCheck(mine);
+    ok = await loadAndCheck(mine, found);
   } catch {
     ok = false;
   }
@@ -77,11 +76,12 @@ export async function loadSession(): Promise<boolean> {
   return ok;
 }
 
-async function loadAndCheck(mine: number): Promise<boolean> {
+async function loadAndCheck(mine: number, found: (() => void) | undefined): Promise<boolean> {
   const current = () => generation === mine;
   const path = await sessionFile();
   const fs = files();
   if (!(await fs.exists(path))) return false;
+  found?.();
   // The token entry is read while the file is: each is a storage round trip, and a saved session
   // needs both. Should the file turn out to hold no session, the entry is simply not used.
   const entry = secureStore().get(TOKEN_ENTRY);
